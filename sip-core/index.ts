@@ -1,2 +1,10 @@
-// Public names of the phone core. Other layers import from here only.
-export {};
+// Public names of the phone core. Hosts (app, browser, desktop) import from here only.
+export * from './caller';
+export * from './route';
+export * from './credentials';
+export * from './clock';
+export * from './reconnect';
+export * from './state';
+export * from './dial';
+export * from './command';
+export * from './sip-stack';
