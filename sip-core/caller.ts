@@ -46,7 +46,14 @@ function text(value: unknown): string {
 
 /** The key by which two numbers count as the same: the last 10 ASCII digits. */
 export function digitsKey(number: string): string {
-  return text(number).replace(/[^0-9]+/g, '').slice(-NUMBER_KEY_DIGITS);
+  // Only the tail matters, so read from the end and stop once the key is full.
+  const s = text(number);
+  let key = '';
+  for (let i = s.length - 1; i >= 0 && key.length < NUMBER_KEY_DIGITS; i--) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) key = s[i] + key;
+  }
+  return key;
 }
 
 const NUMBER_CHARS = /^[+\d\s().-]+$/;
@@ -153,12 +160,18 @@ function skipSpace(s: string, i: number): number {
   return i;
 }
 
-/** Index after "sip:", "sips:" or "tel:" (any letter case) at i, or -1. */
+/** Index after "sip:", "sips:" or "tel:" (ASCII letters in any case) at i, or -1. */
 function afterScheme(s: string, i: number): number {
-  const head = s.slice(i, i + 5).toLowerCase();
-  if (head.startsWith('sips:')) return i + 5;
-  if (head.startsWith('sip:') || head.startsWith('tel:')) return i + 4;
-  return -1;
+  // Case is folded by hand: toLowerCase maps some non-ASCII letters to more than one unit.
+  const lower = (k: number): number => {
+    const c = s.charCodeAt(k);
+    return c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+  };
+  const COLON = 0x3a;
+  if (lower(i) === 0x74 && lower(i + 1) === 0x65 && lower(i + 2) === 0x6c && s.charCodeAt(i + 3) === COLON) return i + 4;
+  if (lower(i) !== 0x73 || lower(i + 1) !== 0x69 || lower(i + 2) !== 0x70) return -1;
+  if (s.charCodeAt(i + 3) === COLON) return i + 4;
+  return lower(i + 3) === 0x73 && s.charCodeAt(i + 4) === COLON ? i + 5 : -1;
 }
 
 /** The run of user characters at i: up to "@", ";", ">", white space (and "," when asked). */

@@ -35,6 +35,8 @@ export const LINE_HEADER = 'X-Mirvox-Line';
 export const LINE_NAME_HEADER = 'X-Mirvox-Line-Name';
 export const MAX_ROUTE_STEPS = 6;
 export const MAX_LINE_NAME = 15;
+/** Longest name of a route step. */
+const MAX_STEP_NAME = 24;
 /** Six steps of the longest form the step grammar allows (60 characters) and five separators. */
 export const MAX_ROUTE_HEADER_LENGTH = 365;
 
@@ -148,17 +150,42 @@ export function isExtensionNumber(value: string | undefined): boolean {
   return EXTENSION.test(text(value).trim());
 }
 
+function isNameStart(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+// ".", "&", "'" and "-": kept inside a name, dropped in front of it.
+function isNamePunct(c: number): boolean {
+  return c === 0x2e || c === 0x26 || c === 0x27 || c === 0x2d;
+}
+
+/**
+ * A display name cut down to what a stored step allows: every run of other characters or white
+ * space becomes one blank, everything before the first letter or digit goes, at most 24 remain.
+ * One pass that stops at 24, since the name comes from the other party's headers.
+ */
+function transferName(raw: string): string {
+  let out = '';
+  let blank = false;
+  for (let i = 0; i < raw.length && out.length < MAX_STEP_NAME; i++) {
+    const c = raw.charCodeAt(i);
+    const keep = isNameStart(c) || (out !== '' && isNamePunct(c));
+    if (!keep) {
+      blank = out !== '';
+      continue;
+    }
+    if (blank) out += ' ';
+    blank = false;
+    if (out.length < MAX_STEP_NAME) out += raw[i];
+  }
+  return out.trimEnd();
+}
+
 /** The step added when a colleague at an extension transferred the call. */
 export function transferStep(number: string | undefined, name: string | undefined): RouteStep | undefined {
   const ext = text(number).trim();
   if (!EXTENSION.test(ext)) return undefined;
-  const cleaned = text(name)
-    .replace(/[^A-Za-z0-9 .&'-]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^[^A-Za-z0-9]+/, '')
-    .slice(0, 24)
-    .trim();
+  const cleaned = transferName(text(name));
   return cleaned ? { kind: 'xfer', number: ext, name: cleaned } : { kind: 'xfer', number: ext };
 }
 
