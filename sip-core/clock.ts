@@ -67,10 +67,12 @@ export const globalWorkerHost: WorkerHost = {
     if (typeof WorkerCtor !== 'function' || typeof BlobCtor !== 'function') return undefined;
     if (!urls || typeof urls.createObjectURL !== 'function') return undefined;
     const url = urls.createObjectURL(new BlobCtor([script], { type: 'text/javascript' }));
-    const worker = new WorkerCtor(url) as TimerWorker;
-    // The worker has loaded what it needs once constructed; the address is no longer needed.
-    if (typeof urls.revokeObjectURL === 'function') urls.revokeObjectURL(url);
-    return worker;
+    try {
+      return new WorkerCtor(url) as TimerWorker;
+    } finally {
+      // The worker has loaded what it needs once constructed; the address is no longer needed.
+      if (typeof urls.revokeObjectURL === 'function') urls.revokeObjectURL(url);
+    }
   },
 };
 
@@ -131,7 +133,10 @@ export function createWorkerClock(options: WorkerClockOptions = {}): TimerClock 
         gaveUp = true;
         return undefined;
       }
-      started.onmessage = (event) => fire(event.data);
+      // A terminated worker's queued replies are ignored: its timers now run on fallbacks.
+      started.onmessage = (event) => {
+        if (worker === started) fire(event.data);
+      };
       started.onerror = () => {
         if (worker === started) loseWorker();
       };

@@ -52,6 +52,9 @@ export class ReconnectController {
   private _state: ReconnectState = 'idle';
   private _attempts = 0;
   private timer: unknown = undefined;
+  // Raised by every stop(): an attempt that began before the latest stop is stale, even when a
+  // reset() has made the controller idle again by the time it settles.
+  private stops = 0;
   private readonly connect: () => Promise<void>;
   private readonly isOnline: () => boolean;
   private readonly onState?: (state: ReconnectState, delayMs?: number) => void;
@@ -108,6 +111,7 @@ export class ReconnectController {
   }
 
   stop(): void {
+    this.stops += 1;
     this.clearTimer();
     this.set('stopped');
   }
@@ -141,6 +145,7 @@ export class ReconnectController {
       this.set('offline');
       return;
     }
+    const stops = this.stops;
     this.set('connecting');
     let ok = true;
     try {
@@ -149,7 +154,7 @@ export class ReconnectController {
       ok = false;
     }
     // A stop while the attempt ran makes its outcome stale.
-    if (this.stopped()) return;
+    if (this.stops !== stops) return;
     if (ok) {
       this._attempts = 0;
       this.set('idle');

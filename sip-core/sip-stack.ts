@@ -36,7 +36,12 @@ export interface UserAgentSettings {
   log: { level: SipLogLevel; builtin: boolean };
   /** Incoming calls not answered within this are rejected by the stack. */
   noAnswerTimeoutS: number;
-  media: { iceGatheringTimeoutMs: number; peerConnection: PeerConnectionSettings };
+  media: {
+    iceGatheringTimeoutMs: number;
+    peerConnection: PeerConnectionSettings;
+    /** The microphone capture that calls use; the stack's platform default when absent. */
+    getUserMedia?: (constraints: CaptureConstraints) => Promise<unknown>;
+  };
   /** Parameters added to the Contact header (push routing on the phone). */
   contactParams?: Record<string, string>;
 }
@@ -68,6 +73,8 @@ export interface SipUserAgent {
   setAuth(username: string, password: string): void;
   /** Used by calls set up later. */
   setIceServers(urls: string[]): void;
+  /** The WebSocket server address used from the next connect on. */
+  setServer(url: string): void;
   createRegisterer(expiresS: number, onState: (state: RegistererState) => void): SipRegisterer;
   createInviter(target: string, options: InviterOptions): SipInviter;
   /**

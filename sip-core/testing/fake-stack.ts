@@ -1,0 +1,396 @@
+// A scripted SIP stack for unit tests: it records every request the engine asks for in `log`, and
+// the test plays the network's and the far end's part (answers, drops, incoming calls).
+import type {
+  CaptureConstraints,
+  InviteHandlers,
+  InviterOptions,
+  OptionsHandlers,
+  RegisterResult,
+  RegistererState,
+  SdpModifier,
+  SessionState,
+  SipInvitation,
+  SipInviter,
+  SipMedia,
+  SipRegisterer,
+  SipRequest,
+  SipStack,
+  SipSubscriber,
+  SipUserAgent,
+  SubscriberOptions,
+  UserAgentHandlers,
+  UserAgentSettings,
+} from '../sip-stack';
+
+/** A promise with its settle functions, for answers the test gives later. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// Close to the SIP grammar where the engine relies on it: no raw "#" or blanks in the user part.
+const URI_RE = /^sips?:(?:[A-Za-z0-9+*._~!$&'()=,;?/%-]+@)?[A-Za-z0-9.-]+(?::\d+)?$/;
+
+/**
+ * What the fake answers when the engine asks. A function reply runs when asked, so a test can
+ * hold an answer back with a `deferred`.
+ */
+export interface FakeScript {
+  /** Answers `start`/`reconnect`: undefined connects, an Error refuses. */
+  connect: () => Promise<void>;
+  /** Answers each REGISTER. */
+  register: () => Promise<RegisterResult>;
+  /** Answers each OPTIONS; a reply that calls no handler leaves the probe unanswered. */
+  options: (handlers: OptionsHandlers) => void;
+}
+
+export class FakeStack implements SipStack {
+  /** Requests and replies in order, e.g. "REGISTER", "OPTIONS sip:sip.test", "INVITE sip:201@sip.test". */
+  readonly log: string[] = [];
+  readonly agents: FakeUserAgent[] = [];
+  script: FakeScript = {
+    connect: () => Promise.resolve(),
+    register: () => Promise.resolve({ accepted: true }),
+    options: (handlers) => handlers.onFinal(200),
+  };
+
+  isValidUri(text: string): boolean {
+    return URI_RE.test(text);
+  }
+
+  createUserAgent(settings: UserAgentSettings, handlers: UserAgentHandlers): FakeUserAgent {
+    const ua = new FakeUserAgent(this, settings, handlers);
+    this.agents.push(ua);
+    return ua;
+  }
+
+  /** The user agent made last. */
+  get ua(): FakeUserAgent {
+    const ua = this.agents[this.agents.length - 1];
+    if (!ua) throw new Error('no user agent was made');
+    return ua;
+  }
+
+  count(entry: string): number {
+    return this.log.filter((e) => e === entry || e.startsWith(`${entry} `)).length;
+  }
+}
+
+export class FakeUserAgent implements SipUserAgent {
+  connected = false;
+  readonly inviters: FakeInviter[] = [];
+  readonly registerers: FakeRegisterer[] = [];
+  readonly options: { target: string; handlers: OptionsHandlers; disposed: boolean }[] = [];
+  private live: UserAgentSettings;
+
+  constructor(
+    private readonly stack: FakeStack,
+    settings: UserAgentSettings,
+    readonly handlers: UserAgentHandlers,
+  ) {
+    this.live = settings;
+  }
+
+  get settings(): Readonly<UserAgentSettings> {
+    return this.live;
+  }
+
+  private async connect(what: string): Promise<void> {
+    this.stack.log.push(what);
+    await this.stack.script.connect();
+    this.connected = true;
+    this.handlers.onConnect();
+  }
+
+  start(): Promise<void> {
+    return this.connect('CONNECT');
+  }
+
+  async stop(): Promise<void> {
+    this.stack.log.push('STOP');
+    this.connected = false;
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  reconnect(): Promise<void> {
+    return this.connect('RECONNECT');
+  }
+
+  async disconnect(): Promise<void> {
+    this.stack.log.push('DISCONNECT');
+    this.drop();
+  }
+
+  /** The network or the server closed the socket. */
+  drop(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.handlers.onDisconnect(new Error('connection lost'));
+  }
+
+  setAuth(username: string, password: string): void {
+    this.live = { ...this.live, auth: { username, password } };
+  }
+
+  setIceServers(urls: string[]): void {
+    const peerConnection = { ...this.live.media.peerConnection, iceServers: urls.map((u) => ({ urls: u })) };
+    this.live = { ...this.live, media: { ...this.live.media, peerConnection } };
+  }
+
+  setServer(url: string): void {
+    this.live = { ...this.live, transport: { ...this.live.transport, server: url } };
+  }
+
+  createRegisterer(expiresS: number, onState: (state: RegistererState) => void): FakeRegisterer {
+    const registerer = new FakeRegisterer(this.stack, expiresS, onState);
+    this.registerers.push(registerer);
+    return registerer;
+  }
+
+  createInviter(target: string, options: InviterOptions): FakeInviter {
+    const inviter = new FakeInviter(this.stack, target, options);
+    this.inviters.push(inviter);
+    return inviter;
+  }
+
+  sendOptions(target: string, handlers: OptionsHandlers): SipRequest {
+    this.stack.log.push(`OPTIONS ${target}`);
+    const entry = { target, handlers, disposed: false };
+    this.options.push(entry);
+    this.stack.script.options(handlers);
+    return { dispose: () => void (entry.disposed = true) };
+  }
+
+  createSubscriber(target: string, options: SubscriberOptions): SipSubscriber {
+    const log = this.stack.log;
+    return {
+      subscribe: async () => void log.push(`SUBSCRIBE ${target} ${options.event}`),
+      dispose: async () => void log.push(`UNSUBSCRIBE ${target}`),
+    };
+  }
+
+  /** An INVITE arrives from the far end. */
+  ring(call: IncomingCall = {}): FakeInvitation {
+    const invitation = new FakeInvitation(this.stack, call);
+    this.handlers.onInvite(invitation);
+    return invitation;
+  }
+}
+
+export class FakeRegisterer implements SipRegisterer {
+  state: RegistererState = 'initial';
+
+  constructor(
+    private readonly stack: FakeStack,
+    readonly expiresS: number,
+    private readonly onState: (state: RegistererState) => void,
+  ) {}
+
+  async register(): Promise<RegisterResult> {
+    this.stack.log.push('REGISTER');
+    const result = await this.stack.script.register();
+    this.become(result.accepted ? 'registered' : 'unregistered');
+    return result;
+  }
+
+  async unregister(): Promise<void> {
+    this.stack.log.push('UNREGISTER');
+    this.become('unregistered');
+  }
+
+  async dispose(): Promise<void> {
+    this.become('terminated');
+  }
+
+  /** The stack reports a state, as its own re-registration would. */
+  become(state: RegistererState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.onState(state);
+  }
+}
+
+class FakeMedia implements SipMedia {
+  readonly peerConnection = { fake: 'peer-connection' };
+  readonly remoteStream = { fake: 'remote-stream' };
+  sending: boolean | undefined;
+  receiving: boolean | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  onRemoteTrack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addTrack(): void {
+    for (const fn of this.listeners) fn();
+  }
+
+  setSending(enabled: boolean): void {
+    this.sending = enabled;
+  }
+
+  setReceiving(enabled: boolean): void {
+    this.receiving = enabled;
+  }
+}
+
+abstract class FakeSession {
+  state: SessionState = 'initial';
+  media: FakeMedia | undefined;
+  sdpModifiers: SdpModifier[] = [];
+  private readonly stateListeners: ((state: SessionState) => void)[] = [];
+  private readonly reinviteListeners: ((header: string | undefined) => void)[] = [];
+
+  constructor(protected readonly stack: FakeStack) {}
+
+  onStateChange(listener: (state: SessionState) => void): void {
+    this.stateListeners.push(listener);
+  }
+
+  onReinvite(listener: (header: string | undefined) => void): void {
+    this.reinviteListeners.push(listener);
+  }
+
+  setSdpModifiers(modifiers: SdpModifier[]): void {
+    this.sdpModifiers = modifiers;
+  }
+
+  async bye(): Promise<void> {
+    this.stack.log.push('BYE');
+    this.become('terminated');
+  }
+
+  become(state: SessionState): void {
+    if (state === this.state) return;
+    if (state === 'established' || state === 'establishing') this.media ??= new FakeMedia();
+    this.state = state;
+    for (const fn of this.stateListeners) fn(state);
+  }
+
+  /** A re-INVITE from the far end with this P-Asserted-Identity. */
+  reinvite(header: string | undefined): void {
+    for (const fn of this.reinviteListeners) fn(header);
+  }
+
+  /** The far end sent BYE. */
+  remoteBye(): void {
+    this.become('terminated');
+  }
+}
+
+export class FakeInviter extends FakeSession implements SipInviter {
+  readonly direction = 'outgoing' as const;
+  handlers: InviteHandlers | undefined;
+  /** Set to make `invite` fail as a refused microphone or a lost transport would. */
+  failInvite: Error | undefined;
+
+  constructor(
+    stack: FakeStack,
+    readonly target: string,
+    readonly options: InviterOptions,
+  ) {
+    super(stack);
+  }
+
+  async invite(handlers: InviteHandlers): Promise<void> {
+    this.stack.log.push(`INVITE ${this.target}`);
+    if (this.failInvite) throw this.failInvite;
+    this.handlers = handlers;
+    this.become('establishing');
+  }
+
+  async cancel(): Promise<void> {
+    this.stack.log.push('CANCEL');
+    this.handlers?.onReject(487);
+    this.become('terminated');
+  }
+
+  /** A provisional answer; `withBody` for early media. */
+  progress(status: number, withBody = false): void {
+    if (withBody) this.media ??= new FakeMedia();
+    this.handlers?.onProgress(status, withBody);
+  }
+
+  answer(assertedIdentity?: string): void {
+    this.handlers?.onAccept(assertedIdentity);
+    this.become('established');
+  }
+
+  refuse(status: number): void {
+    this.handlers?.onReject(status);
+    this.become('terminated');
+  }
+}
+
+export interface IncomingCall {
+  user?: string;
+  displayName?: string;
+  callId?: string;
+  headers?: Record<string, string>;
+}
+
+export class FakeInvitation extends FakeSession implements SipInvitation {
+  readonly direction = 'incoming' as const;
+  readonly remoteUser: string;
+  readonly remoteDisplayName: string;
+  readonly callId: string;
+  acceptedWith: CaptureConstraints | undefined;
+  /** Set to hold `accept` until the test settles it. */
+  acceptGate: Deferred<void> | undefined;
+  private readonly headers: Record<string, string>;
+  private readonly cancelListeners: ((reason: string | undefined) => void)[] = [];
+
+  constructor(stack: FakeStack, call: IncomingCall) {
+    super(stack);
+    this.remoteUser = call.user ?? '201';
+    this.remoteDisplayName = call.displayName ?? '';
+    this.callId = call.callId ?? 'call-1';
+    this.headers = Object.fromEntries(Object.entries(call.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+  }
+
+  getHeader(name: string): string | undefined {
+    return this.headers[name.toLowerCase()];
+  }
+
+  async progress(): Promise<void> {
+    this.stack.log.push('180');
+  }
+
+  async accept(constraints: CaptureConstraints): Promise<void> {
+    this.stack.log.push('200 INVITE');
+    this.acceptedWith = constraints;
+    this.become('establishing');
+    if (this.acceptGate) await this.acceptGate.promise;
+    this.become('established');
+  }
+
+  async reject(status?: number): Promise<void> {
+    this.stack.log.push(`REJECT ${status ?? 'default'}`);
+    this.become('terminated');
+  }
+
+  onCancel(listener: (reason: string | undefined) => void): void {
+    this.cancelListeners.push(listener);
+  }
+
+  /** The caller cancelled, with this Reason header. */
+  remoteCancel(reason?: string): void {
+    for (const fn of this.cancelListeners) fn(reason);
+    this.become('terminated');
+  }
+}
