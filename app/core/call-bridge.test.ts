@@ -1,0 +1,689 @@
+import { newLine } from '../../sip-core';
+import type { Line, LineEndReason, LineStatus } from '../../sip-core';
+import {
+  CallBridge,
+  OUTGOING_REFUSED,
+  PUSH_BIND_WINDOW_MS,
+  PUSH_EXPIRY_CHECK_MS,
+  endReason,
+  sameCaller,
+} from './call-bridge';
+import type { CallBridgeOptions, CallScreen, EngineCalls, PushArrival } from './call-bridge';
+import type { CallEndReason } from './native';
+
+type Entry = [string, ...unknown[]];
+
+/** The system call screen, recording what it was told; its answers to reports can be steered. */
+class FakeCallScreen implements CallScreen {
+  readonly log: Entry[] = [];
+  incoming: () => Promise<boolean> = () => Promise.resolve(true);
+  outgoing: () => Promise<boolean> = () => Promise.resolve(true);
+
+  reportIncomingCall(id: string, caller: string, callerName: string, context: string): Promise<boolean> {
+    this.log.push(['reportIncomingCall', id, caller, callerName, context]);
+    return this.incoming();
+  }
+  startOutgoingCall(id: string, number: string, name: string): Promise<boolean> {
+    this.log.push(['startOutgoingCall', id, number, name]);
+    return this.outgoing();
+  }
+  setCallActive(id: string): void {
+    this.log.push(['setCallActive', id]);
+  }
+  setCallHeld(id: string, held: boolean): void {
+    this.log.push(['setCallHeld', id, held]);
+  }
+  setCallMuted(id: string, muted: boolean): void {
+    this.log.push(['setCallMuted', id, muted]);
+  }
+  endCall(id: string, reason: CallEndReason): void {
+    this.log.push(['endCall', id, reason]);
+  }
+  ends(): Entry[] {
+    return this.log.filter((e) => e[0] === 'endCall');
+  }
+}
+
+class FakeEngine implements EngineCalls {
+  readonly log: Entry[] = [];
+  failing = false;
+  private record(entry: Entry): Promise<void> {
+    this.log.push(entry);
+    return this.failing ? Promise.reject(new Error('engine gone')) : Promise.resolve();
+  }
+  answer(lineId: string) {
+    return this.record(['answer', lineId]);
+  }
+  decline(lineId: string) {
+    return this.record(['decline', lineId]);
+  }
+  hangup(lineId: string) {
+    return this.record(['hangup', lineId]);
+  }
+  setHold(lineId: string, held: boolean) {
+    return this.record(['setHold', lineId, held]);
+  }
+  dtmf(lineId: string, digit: string) {
+    return this.record(['dtmf', lineId, digit]);
+  }
+  mute(lineId: string, muted: boolean) {
+    return this.record(['mute', lineId, muted]);
+  }
+}
+
+function setup(extra: { microphone?: boolean | 'fails' } & CallBridgeOptions = {}) {
+  const { microphone, ...options } = extra;
+  const screen = new FakeCallScreen();
+  const engine = new FakeEngine();
+  let current: EngineCalls | undefined = engine;
+  const notices: string[] = [];
+  const onPendingExpired = jest.fn();
+  const onMicrophoneBlocked = jest.fn();
+  const microphoneUsable =
+    microphone === undefined
+      ? undefined
+      : () => (microphone === 'fails' ? Promise.reject(new Error('no answer')) : Promise.resolve(microphone));
+  const bridge = new CallBridge(
+    screen,
+    () => current,
+    () => Date.now(),
+    (text) => notices.push(text),
+    { onPendingExpired, onMicrophoneBlocked, microphoneUsable, ...options },
+  );
+  const noEngine = () => {
+    current = undefined;
+  };
+  return { bridge, screen, engine, notices, onPendingExpired, onMicrophoneBlocked, noEngine };
+}
+
+function incoming(id: string, remote: string, fields: Partial<Line> = {}): Line {
+  return { ...newLine(id, 'inbound', remote, Date.now()), ...fields };
+}
+
+function outgoing(id: string, remote: string, fields: Partial<Line> = {}): Line {
+  return { ...newLine(id, 'outbound', remote, Date.now()), ...fields };
+}
+
+function push(id: string, caller: string, callId = ''): PushArrival {
+  return { id, callId, caller, callerName: '' };
+}
+
+function at(line: Line, status: LineStatus, fields: Partial<Line> = {}): Line {
+  return { ...line, status, ...fields };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('sameCaller', () => {
+  it.each([
+    ['', '+14155550123', true],
+    ['anonymous', 'anonymous', true],
+    ['+1 (415) 555-0123', '4155550123', true],
+    ['+44 20 7123 4567', '0044 20 7123 4567', true],
+    ['5550123', '+14155550123', true],
+    ['550123', '+14155550123', false],
+    ['550123', '550123', true],
+    ['anonymous', '+14155550123', false],
+    ['+14155550123', '+14155550124', false],
+    ['+12125550123', '+14155550123', false],
+  ])('%p and %p: %p', (a, b, same) => {
+    expect(sameCaller(a, b)).toBe(same);
+  });
+});
+
+describe('endReason', () => {
+  it.each<[LineEndReason | undefined, CallEndReason]>([
+    ['remote-hangup', 'remote'],
+    ['missed', 'missed'],
+    ['declined', 'rejected'],
+    ['answered-elsewhere', 'answered-elsewhere'],
+    ['failed', 'error'],
+    ['rejected', 'error'],
+    ['busy', 'error'],
+    ['hangup', 'local'],
+    ['cancelled', 'local'],
+    ['transferred', 'local'],
+    [undefined, 'local'],
+  ])('%p ends the system call as %p', (reason, told) => {
+    expect(endReason({ endReason: reason })).toBe(told);
+  });
+});
+
+describe('push calls waiting for their INVITE', () => {
+  interface Waiting {
+    id: string;
+    caller: string;
+    callId?: string;
+    /** ms before the INVITE that the push came. */
+    before: number;
+  }
+
+  it.each<[string, Waiting[], { remote: string; callId?: string }, string]>([
+    ['the same Call-ID from another number', [{ id: 'p1', caller: '+14155550123', callId: 'X', before: 1000 }], { remote: '+12125550000', callId: 'X' }, 'p1'],
+    ['a different Call-ID from the same number', [{ id: 'p1', caller: '+14155550123', callId: 'X', before: 1000 }], { remote: '+14155550123', callId: 'Y' }, 'sip-l1'],
+    ['the same last ten digits written another way', [{ id: 'p1', caller: '+1 (415) 555-0123', before: 1000 }], { remote: '4155550123', callId: 'Y' }, 'p1'],
+    ['an empty caller, Call-IDs not differing', [{ id: 'p1', caller: '', before: 1000 }], { remote: '+12125550000', callId: 'Y' }, 'p1'],
+    ['only six digits in common', [{ id: 'p1', caller: '550123', before: 1000 }], { remote: '+14155550123' }, 'sip-l1'],
+    [
+      'two from the same caller: the older',
+      [
+        { id: 'p1', caller: '+14155550123', before: 8000 },
+        { id: 'p2', caller: '+14155550123', before: 3000 },
+      ],
+      { remote: '+14155550123' },
+      'p1',
+    ],
+    [
+      'the Call-ID over an older same caller',
+      [
+        { id: 'p1', caller: '+14155550123', before: 8000 },
+        { id: 'p2', caller: '+19995550000', callId: 'X', before: 3000 },
+      ],
+      { remote: '+14155550123', callId: 'X' },
+      'p2',
+    ],
+    ['one at the edge of the window', [{ id: 'p1', caller: '+14155550123', before: PUSH_BIND_WINDOW_MS }], { remote: '+14155550123' }, 'p1'],
+    ['one past the window', [{ id: 'p1', caller: '+14155550123', before: PUSH_BIND_WINDOW_MS + 1 }], { remote: '+14155550123' }, 'sip-l1'],
+  ])('binds the INVITE to %s', async (_name, waiting, invite, conn) => {
+    const { bridge, screen } = setup();
+    const arrivals = [...waiting].sort((a, b) => b.before - a.before);
+    let elapsed = 0;
+    const start = arrivals[0].before;
+    for (const w of arrivals) {
+      jest.advanceTimersByTime(start - w.before - elapsed);
+      elapsed = start - w.before;
+      bridge.onPush(push(w.id, w.caller, w.callId));
+    }
+    jest.advanceTimersByTime(start - elapsed);
+    await bridge.onIncoming(incoming('l1', invite.remote, { callId: invite.callId }));
+    expect(bridge.connectionFor('l1')).toBe(conn);
+    const reported = screen.log.filter((e) => e[0] === 'reportIncomingCall').map((e) => e[1]);
+    expect(reported).toEqual(conn.startsWith('sip-') ? [conn] : []);
+    if (!conn.startsWith('sip-')) expect(bridge.isPending(conn)).toBe(false);
+  });
+
+  it('ends an unmatched push call as missed 45 to 50 s after it came, once per check', async () => {
+    const { bridge, screen, onPendingExpired } = setup();
+    bridge.start();
+    bridge.start();
+    jest.advanceTimersByTime(2000);
+    bridge.onPush(push('p1', '+14155550123', 'X'));
+    bridge.onPush(push('p2', '+14155550123'));
+    await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'Y' }));
+    expect(bridge.connectionFor('l1')).toBe('p2');
+    jest.advanceTimersByTime(PUSH_BIND_WINDOW_MS - 2000);
+    expect(bridge.isPending('p1')).toBe(true);
+    jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS);
+    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+    expect(bridge.hasPending()).toBe(false);
+    expect(onPendingExpired).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS * 3);
+    expect(onPendingExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts the window of a push call that comes again, keeping its place and flags', async () => {
+    const { bridge, screen, engine } = setup();
+    bridge.start();
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    jest.advanceTimersByTime(1000);
+    bridge.onPush(push('p2', '+14155550123'));
+    jest.advanceTimersByTime(40000);
+    bridge.onPush(push('p1', '+14155550123'));
+    jest.advanceTimersByTime(9000);
+    // p2 is past its window now; p1 came again 9 s ago.
+    expect(screen.ends()).toEqual([['endCall', 'p2', 'missed']]);
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(bridge.connectionFor('l1')).toBe('p1');
+    expect(engine.log).toEqual([['answer', 'l1']]);
+  });
+
+  it('keeps the older of two pending push calls first after the newer one is repeated', async () => {
+    const { bridge } = setup();
+    bridge.onPush(push('p1', '+14155550123'));
+    jest.advanceTimersByTime(10);
+    bridge.onPush(push('p2', '+14155550123'));
+    jest.advanceTimersByTime(10);
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(bridge.connectionFor('l1')).toBe('p2');
+  });
+
+  it('ends a push call expired by the native side as missed', async () => {
+    const { bridge, screen, onPendingExpired } = setup();
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onNative({ id: 'p1', type: 'expired', value: '' });
+    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+    expect(bridge.hasPending()).toBe(false);
+    expect(onPendingExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a pending push call with the reason given, and ignores one not pending', () => {
+    const { bridge, screen } = setup();
+    bridge.onPush(push('p1', '+14155550123'));
+    bridge.dropPending('p1', 'error');
+    bridge.dropPending('p1', 'error');
+    bridge.dropPending('p9', 'error');
+    expect(screen.ends()).toEqual([['endCall', 'p1', 'error']]);
+    expect(bridge.isPending('p1')).toBe(false);
+  });
+
+  it('checks for expiry only once started, and no more once stopped', () => {
+    const { bridge, screen } = setup();
+    bridge.onPush(push('p1', '+14155550123'));
+    jest.advanceTimersByTime(PUSH_BIND_WINDOW_MS * 2);
+    expect(screen.ends()).toEqual([]);
+    bridge.start();
+    bridge.stop();
+    jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS * 2);
+    expect(screen.ends()).toEqual([]);
+    bridge.start();
+    jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS);
+    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+  });
+
+  describe('duplicates', () => {
+    it('ends a push call whose INVITE is already on the system call screen', async () => {
+      const { bridge, screen } = setup();
+      await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
+      bridge.onPush(push('p1', '+14155550123', 'X'));
+      expect(screen.ends()).toEqual([['endCall', 'p1', 'duplicate']]);
+      expect(bridge.hasPending()).toBe(false);
+      expect(bridge.connectionFor('l1')).toBe('sip-l1');
+    });
+
+    it('takes a pending push call out when it comes again with a Call-ID already on screen', async () => {
+      const { bridge, screen } = setup();
+      bridge.onPush(push('p1', '+19995550000'));
+      await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
+      expect(bridge.isPending('p1')).toBe(true);
+      bridge.onPush(push('p1', '+19995550000', 'X'));
+      expect(screen.ends()).toEqual([['endCall', 'p1', 'duplicate']]);
+      expect(bridge.isPending('p1')).toBe(false);
+    });
+
+    it('ignores a push call that comes again after it was bound', async () => {
+      const { bridge, screen } = setup();
+      bridge.onPush(push('p1', '+14155550123', 'X'));
+      await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
+      bridge.onPush(push('p1', '+14155550123', 'X'));
+      expect(screen.ends()).toEqual([]);
+      expect(bridge.hasPending()).toBe(false);
+    });
+
+    it('forgets the Call-ID of a line once it ended', async () => {
+      const { bridge, screen } = setup();
+      const line = incoming('l1', '+14155550123', { callId: 'X' });
+      await bridge.onIncoming(line);
+      bridge.onLines([at(line, 'ended', { endReason: 'missed' })]);
+      bridge.onPush(push('p1', '+14155550123', 'X'));
+      expect(bridge.isPending('p1')).toBe(true);
+      expect(screen.ends()).toEqual([['endCall', 'sip-l1', 'missed']]);
+    });
+  });
+});
+
+describe('what the user did on the lock screen before the INVITE', () => {
+  it('answers and mutes the line, without telling the system of the mute again', async () => {
+    const { bridge, screen, engine } = setup({ microphone: true });
+    bridge.onPush(push('p1', '+14155550123', 'X'));
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    await bridge.onNative({ id: 'p1', type: 'mute', value: '1' });
+    const line = incoming('l1', '+14155550123', { callId: 'X' });
+    await bridge.onIncoming(line);
+    expect(engine.log).toEqual([['answer', 'l1']]);
+    bridge.onLines([line]);
+    bridge.onLines([at(line, 'active')]);
+    expect(engine.log).toEqual([['answer', 'l1'], ['mute', 'l1', true]]);
+    bridge.onLines([at(line, 'active', { muted: true })]);
+    expect(screen.log).toEqual([['setCallActive', 'p1']]);
+  });
+
+  it('declines a push call declined before its INVITE', async () => {
+    const { bridge, engine } = setup({ microphone: true });
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    await bridge.onNative({ id: 'p1', type: 'reject', value: '' });
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(engine.log).toEqual([['decline', 'l1']]);
+  });
+
+  it('puts the line on hold once active when hold was asked and not taken back', async () => {
+    const { bridge, engine } = setup();
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    await bridge.onNative({ id: 'p1', type: 'hold', value: '' });
+    await bridge.onNative({ id: 'p1', type: 'unhold', value: '' });
+    await bridge.onNative({ id: 'p1', type: 'hold', value: '' });
+    const line = incoming('l1', '+14155550123');
+    await bridge.onIncoming(line);
+    bridge.onLines([at(line, 'active')]);
+    bridge.onLines([at(line, 'active')]);
+    expect(engine.log).toEqual([['answer', 'l1'], ['setHold', 'l1', true]]);
+  });
+
+  it('refuses the answer without a microphone: the system call ends with "error"', async () => {
+    const { bridge, screen, engine, onMicrophoneBlocked } = setup({ microphone: false });
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(screen.ends()).toEqual([['endCall', 'p1', 'error']]);
+    expect(engine.log).toEqual([['decline', 'l1']]);
+    expect(onMicrophoneBlocked).toHaveBeenCalledTimes(1);
+    expect(bridge.connectionFor('l1')).toBeUndefined();
+  });
+
+  it('ignores an event for a push call that is not pending yet', async () => {
+    const { bridge, engine } = setup();
+    await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
+    bridge.onPush(push('p1', '+14155550123'));
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(engine.log).toEqual([]);
+  });
+});
+
+describe('calls reported to the system', () => {
+  it('reports an unmatched incoming line as "sip-" and its id, with the call context', async () => {
+    const { bridge, screen } = setup();
+    const line = incoming('l1', '+14155550123', {
+      remoteName: 'Ann',
+      dialedLine: '+14155550100',
+      dialedLineName: 'Sales',
+    });
+    await bridge.onIncoming(line);
+    await bridge.onIncoming(line);
+    await bridge.onIncoming(incoming('l2', '201'));
+    expect(screen.log).toEqual([
+      ['reportIncomingCall', 'sip-l1', '+14155550123', 'Ann', 'to Sales \u00b7 (415) 555-0100'],
+      ['reportIncomingCall', 'sip-l2', '201', '', ''],
+    ]);
+    expect(bridge.lineFor('sip-l1')).toBe('l1');
+  });
+
+  it('declines an incoming line the system refuses', async () => {
+    const { bridge, screen, engine } = setup();
+    screen.incoming = () => Promise.resolve(false);
+    await bridge.onIncoming(incoming('l1', '+14155550123'));
+    expect(engine.log).toEqual([['decline', 'l1']]);
+    expect(bridge.connectionFor('l1')).toBeUndefined();
+  });
+
+  it('keeps an incoming line ringing in the app when the report fails, with no unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { bridge, screen, engine } = setup();
+      screen.incoming = () => Promise.reject(new Error('telecom refused'));
+      const line = incoming('l1', '+14155550123');
+      // The phone service does not wait for this.
+      void bridge.onIncoming(line);
+      await jest.requireActual<typeof import('timers/promises')>('timers/promises').setImmediate();
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(bridge.onIncoming(line)).resolves.toBeUndefined();
+      expect(engine.log).toEqual([]);
+      expect(bridge.connectionFor('l1')).toBe('sip-l1');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('reports an outgoing line as "out-" and its id once', async () => {
+    const { bridge, screen } = setup();
+    const line = outgoing('l2', '4155550123');
+    await Promise.all([bridge.onOutgoing(line), bridge.onOutgoing(line)]);
+    await bridge.onOutgoing(line);
+    expect(screen.log).toEqual([['startOutgoingCall', 'out-l2', '4155550123', '']]);
+    expect(bridge.connectionFor('l2')).toBe('out-l2');
+  });
+
+  it('hangs up an outgoing line the system refuses and says so, also to a second reporter', async () => {
+    const { bridge, screen, engine, notices } = setup();
+    let answer!: (allowed: boolean) => void;
+    screen.outgoing = () => new Promise((resolve) => (answer = resolve));
+    const line = outgoing('l2', '4155550123');
+    const fromState = bridge.onOutgoing(line);
+    let dialled = false;
+    const fromDial = bridge.onOutgoing(line).then(() => (dialled = true));
+    await Promise.resolve();
+    expect(dialled).toBe(false);
+    answer(false);
+    await Promise.all([fromState, fromDial]);
+    expect(engine.log).toEqual([['hangup', 'l2']]);
+    expect(notices).toEqual([OUTGOING_REFUSED]);
+    expect(bridge.connectionFor('l2')).toBeUndefined();
+  });
+
+  it('leaves a refused outgoing line alone when it ended meanwhile', async () => {
+    const { bridge, screen, engine, notices } = setup();
+    let answer!: (allowed: boolean) => void;
+    screen.outgoing = () => new Promise((resolve) => (answer = resolve));
+    const line = outgoing('l2', '4155550123');
+    const report = bridge.onOutgoing(line);
+    bridge.onLines([at(line, 'ended', { endReason: 'cancelled' })]);
+    answer(false);
+    await report;
+    expect(engine.log).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(screen.ends()).toEqual([['endCall', 'out-l2', 'local']]);
+  });
+
+  it('passes a failed outgoing report to whoever waits, and to nobody else', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { bridge, screen, engine } = setup();
+      screen.outgoing = () => Promise.reject(new Error('telecom gone'));
+      const line = outgoing('l2', '4155550123');
+      void bridge.onOutgoing(line);
+      await expect(bridge.onOutgoing(line)).rejects.toThrow('telecom gone');
+      void bridge.onOutgoing(outgoing('l3', '4155550124'));
+      await jest.requireActual<typeof import('timers/promises')>('timers/promises').setImmediate();
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(engine.log).toEqual([]);
+      expect(bridge.connectionFor('l2')).toBe('out-l2');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('mirroring line states to the system call screen', () => {
+  it('tells the system each change of a bound line once, in order', async () => {
+    const { bridge, screen } = setup();
+    const line = outgoing('l2', '4155550123');
+    await bridge.onOutgoing(line);
+    const states: Line[] = [
+      line,
+      at(line, 'ringing'),
+      at(line, 'active'),
+      at(line, 'active'),
+      at(line, 'active', { muted: true }),
+      at(line, 'held', { muted: true }),
+      at(line, 'active', { muted: false }),
+      at(line, 'ended', { endReason: 'remote-hangup' }),
+      at(line, 'ended', { endReason: 'remote-hangup' }),
+    ];
+    for (const state of states) bridge.onLines([state]);
+    expect(screen.log.slice(1)).toEqual([
+      ['setCallActive', 'out-l2'],
+      ['setCallMuted', 'out-l2', true],
+      ['setCallHeld', 'out-l2', true],
+      ['setCallMuted', 'out-l2', false],
+      ['setCallHeld', 'out-l2', false],
+      ['endCall', 'out-l2', 'remote'],
+    ]);
+    expect(bridge.connectionFor('l2')).toBeUndefined();
+  });
+
+  it.each<[LineEndReason, CallEndReason]>([
+    ['declined', 'rejected'],
+    ['busy', 'error'],
+    ['answered-elsewhere', 'answered-elsewhere'],
+  ])('ends a line that ended %p as %p', async (reason, told) => {
+    const { bridge, screen } = setup();
+    const line = incoming('l1', '+14155550123');
+    await bridge.onIncoming(line);
+    bridge.onLines([at(line, 'ended', { endReason: reason })]);
+    expect(screen.ends()).toEqual([['endCall', 'sip-l1', told]]);
+  });
+
+  it('never mirrors a line it does not know', () => {
+    const { bridge, screen } = setup();
+    const line = incoming('l1', '+14155550123');
+    bridge.onLines([at(line, 'active', { muted: true }), at(line, 'ended')]);
+    expect(screen.log).toEqual([]);
+  });
+
+  it('ends with "local" the bound lines that left the list, in the order they were bound', async () => {
+    const { bridge, screen } = setup();
+    const a = incoming('l1', '+14155550123');
+    const b = outgoing('l2', '4155550123');
+    const c = outgoing('l3', '4155550124');
+    await bridge.onIncoming(a);
+    await bridge.onOutgoing(b);
+    await bridge.onOutgoing(c);
+    bridge.onLines([c]);
+    expect(screen.ends()).toEqual([
+      ['endCall', 'sip-l1', 'local'],
+      ['endCall', 'out-l2', 'local'],
+    ]);
+    expect(bridge.connectionFor('l3')).toBe('out-l3');
+  });
+});
+
+describe('events of the system call screen', () => {
+  async function activeCall(options: Parameters<typeof setup>[0] = {}) {
+    const ctx = setup(options);
+    const line = incoming('l1', '+14155550123');
+    await ctx.bridge.onIncoming(line);
+    ctx.bridge.onLines([at(line, 'active')]);
+    ctx.screen.log.length = 0;
+    return { ...ctx, line };
+  }
+
+  it.each<[string, string, Entry[]]>([
+    ['answer', '', [['answer', 'l1']]],
+    ['reject', '', [['decline', 'l1']]],
+    ['reject', 'microphone', [['decline', 'l1']]],
+    ['end', '', [['hangup', 'l1']]],
+    ['hold', '', [['setHold', 'l1', true]]],
+    ['unhold', '', [['setHold', 'l1', false]]],
+    ['mute', '1', [['mute', 'l1', true]]],
+    ['mute', '0', [['mute', 'l1', false]]],
+    ['mute', 'true', [['mute', 'l1', false]]],
+    ['dtmf', '5', [['dtmf', 'l1', '5']]],
+    ['dtmf', '#', [['dtmf', 'l1', '#']]],
+    ['dtmf', 'A', [['dtmf', 'l1', 'A']]],
+    ['dtmf', 'a', []],
+    ['dtmf', '12', []],
+    ['dtmf', '', []],
+    ['expired', '', []],
+    ['audio', '', []],
+    ['show', '', []],
+  ])('%p (%p) on an active line', async (type, value, ops) => {
+    const { bridge, engine } = await activeCall();
+    await bridge.onNative({ id: 'sip-l1', type, value });
+    expect(engine.log).toEqual(ops);
+  });
+
+  it('does not mirror back a mute the system asked for', async () => {
+    const { bridge, screen, line } = await activeCall();
+    await bridge.onNative({ id: 'sip-l1', type: 'mute', value: '1' });
+    bridge.onLines([at(line, 'active', { muted: true })]);
+    expect(screen.log).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['out-l2', 'an outgoing call', true],
+    ['sip-l2', 'an incoming call', false],
+  ])('hangs up %s that the system failed (%s)', async (conn, _name, banner) => {
+    const { bridge, engine, notices } = setup();
+    bridge.bind('l2', conn);
+    await bridge.onNative({ id: conn, type: 'failed', value: '' });
+    expect(engine.log).toEqual([['hangup', 'l2']]);
+    expect(notices).toEqual(banner ? [OUTGOING_REFUSED] : []);
+    expect(bridge.connectionFor('l2')).toBeUndefined();
+  });
+
+  it('declines a line that stopped ringing unanswered, only while it rings', async () => {
+    const { bridge, engine } = setup();
+    const line = incoming('l1', '+14155550123');
+    await bridge.onIncoming(line);
+    bridge.onLines([line]);
+    await bridge.onNative({ id: 'sip-l1', type: 'expired', value: '' });
+    expect(engine.log).toEqual([['decline', 'l1']]);
+    expect(bridge.connectionFor('l1')).toBeUndefined();
+  });
+
+  it('keeps hold and mute asked while ringing until the call is active', async () => {
+    const { bridge, screen, engine } = setup();
+    const line = outgoing('l2', '4155550123');
+    await bridge.onOutgoing(line);
+    bridge.onLines([at(line, 'ringing')]);
+    await bridge.onNative({ id: 'out-l2', type: 'hold', value: '' });
+    await bridge.onNative({ id: 'out-l2', type: 'mute', value: '1' });
+    expect(engine.log).toEqual([['mute', 'l2', true]]);
+    bridge.onLines([at(line, 'active')]);
+    expect(engine.log).toEqual([
+      ['mute', 'l2', true],
+      ['mute', 'l2', true],
+      ['setHold', 'l2', true],
+    ]);
+    expect(screen.log.filter((e) => e[0] === 'setCallMuted')).toEqual([]);
+  });
+
+  it('ignores events while no engine runs, and for connections it does not know', async () => {
+    const { bridge, engine, noEngine, screen } = await activeCall();
+    await bridge.onNative({ id: 'sip-zz', type: 'end', value: '' });
+    noEngine();
+    await bridge.onNative({ id: 'sip-l1', type: 'end', value: '' });
+    expect(engine.log).toEqual([]);
+    expect(screen.log).toEqual([]);
+    expect(bridge.connectionFor('l1')).toBe('sip-l1');
+  });
+
+  it('lets an engine failure go quietly', async () => {
+    const { bridge, engine } = await activeCall();
+    engine.failing = true;
+    await expect(bridge.onNative({ id: 'sip-l1', type: 'end', value: '' })).resolves.toBeUndefined();
+  });
+});
+
+describe('the microphone gate', () => {
+  it.each<[string, boolean | 'fails' | undefined, Entry[], Entry[], number]>([
+    ['no check given', undefined, [['answer', 'l1']], [], 0],
+    ['microphone usable', true, [['answer', 'l1']], [], 0],
+    ['check failing', 'fails', [['answer', 'l1']], [], 0],
+    ['microphone blocked', false, [['decline', 'l1']], [['endCall', 'sip-l1', 'error']], 1],
+  ])('answer from the system call screen with %s', async (_name, microphone, ops, ends, blocked) => {
+    const { bridge, screen, engine, onMicrophoneBlocked } = setup({ microphone });
+    const line = incoming('l1', '+14155550123');
+    await bridge.onIncoming(line);
+    bridge.onLines([line]);
+    await bridge.onNative({ id: 'sip-l1', type: 'answer', value: '' });
+    expect(engine.log).toEqual(ops);
+    expect(screen.ends()).toEqual(ends);
+    expect(onMicrophoneBlocked).toHaveBeenCalledTimes(blocked);
+  });
+});
+
+describe('answering in the app', () => {
+  it.each<[boolean, Entry[]]>([
+    [true, [['setCallActive', 'sip-l1']]],
+    [false, []],
+  ])('with early answer reports %p', async (early, told) => {
+    const { bridge, screen } = setup({ reportAnswerEarly: early });
+    const line = incoming('l1', '+14155550123');
+    await bridge.onIncoming(line);
+    screen.log.length = 0;
+    bridge.answeringInApp('l1');
+    bridge.answeringInApp('l9');
+    expect(screen.log).toEqual(told);
+  });
+});
