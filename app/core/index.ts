@@ -41,3 +41,4 @@ export * from './message-links';
 export * from './push-client';
 export * from './local-prefs';
 export * from './badge-refresh';
+export * from './call-bridge';
