@@ -30,20 +30,10 @@ import {
   routeText,
   transferStep,
 } from './route';
+import { seededRandom as random } from './testing/seeded';
 
 const KIB_64 = 64 * 1024;
 
-/** mulberry32: small, seeded, the same sequence on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Pieces that the parsers care about, plus the characters that break naive ones.
 const PIECES = [

@@ -1,5 +1,6 @@
 import type { TimerClock } from './clock';
 import { backoffDelay, ReconnectController, type ReconnectState } from './reconnect';
+import { seededRandom as seeded } from './testing/seeded';
 
 /** A clock whose time moves only when the test says so; it records every timer armed. */
 class FakeClock implements TimerClock {
@@ -30,17 +31,6 @@ class FakeClock implements TimerClock {
   }
 }
 
-/** Mulberry32: a small seeded source, uniform on [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Deferred {
   resolve: () => void;
