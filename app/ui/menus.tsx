@@ -44,6 +44,7 @@ export function ActionSheet({ title, subtitle, actions, onClose }: ActionSheetPr
           accessibilityLabel="Close menu"
           aria-label="Close menu"
           focusable={false}
+          tabIndex={-1}
           onPress={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP }]}
         />

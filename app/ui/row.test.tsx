@@ -29,6 +29,7 @@ describe('Row long press', () => {
     render(<Row title="Ana Silva" subtitle="Mobile" right="09:05" onLongPress={onLongPress} />);
     const row = screen.getByLabelText('Ana Silva, Mobile, 09:05');
     expect(row).toHaveProp('accessibilityRole', 'text');
+    expect(row).toBeEnabled();
     fireEvent(row, 'longPress', press(120, 300));
     expect(onLongPress).toHaveBeenLastCalledWith({ x: 120, y: 300 });
   });
