@@ -251,6 +251,16 @@ describe('registration and recovery', () => {
     expect(reg(engine)).toEqual(['registered', 'connected']);
   });
 
+  it('recovers from a simulated disconnect', async () => {
+    const { engine, stack } = await registered();
+    engine.simulateDisconnect();
+    await flush();
+    expect(reg(engine)).toEqual(['unregistered', 'connecting']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(stack.log).toEqual(['DISCONNECT', 'RECONNECT', 'REGISTER']);
+    expect(reg(engine)).toEqual(['registered', 'connected']);
+  });
+
   it('starts over when the stack loses the registration on its own', async () => {
     const { engine, stack } = await registered();
     stack.ua.registerers[0].become('unregistered');
@@ -401,6 +411,16 @@ describe('stop', () => {
     expect(ended).toHaveLength(2);
   });
 
+  it('leaves the environment and does nothing on a resume afterwards', async () => {
+    const { engine, stack, env } = await registered();
+    await engine.stop();
+    expect(env).toThrow('environment not subscribed');
+    stack.log.length = 0;
+    engine.resume();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(stack.log).toEqual([]);
+  });
+
   it('waits at most 2 s for an unregister that never answers', async () => {
     const { engine, stack } = await registered();
     stack.ua.registerers[0].unregister = () => new Promise(() => undefined);
@@ -469,6 +489,21 @@ describe('dial', () => {
     };
     await expect(engine.dial('201')).rejects.toThrow('Microphone access was blocked');
     expect(ended.map((l) => l.endReason)).toEqual(['failed']);
+  });
+
+  it('gives the Opus tuning to every session when asked for, and none otherwise', async () => {
+    const tuned = await registered({ opus: true });
+    await tuned.engine.dial('201');
+    const call = tuned.stack.ua.ring();
+    expect(tuned.stack.ua.inviters[0].sdpModifiers).toHaveLength(1);
+    expect(call.sdpModifiers).toHaveLength(1);
+    const sdp = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 0 111\r\na=rtpmap:111 opus/48000/2\r\n';
+    const out = await call.sdpModifiers[0]({ type: 'offer', sdp });
+    expect(out.sdp).toContain('m=audio 9 UDP/TLS/RTP/SAVPF 111 0');
+
+    const plain = await registered();
+    await plain.engine.dial('201');
+    expect(plain.stack.ua.inviters[0].sdpModifiers).toHaveLength(0);
   });
 
   it('attaches early media from a 183 with a body; a 180 only rings', async () => {

@@ -33,6 +33,7 @@ import type {
   RegistererState,
   SdpModifier,
   SipInvitation,
+  SipInviter,
   SipLogLevel,
   SipRegisterer,
   SipSession,
@@ -307,8 +308,8 @@ export class PhoneEngine {
       creds = await this.opt.getCredentials(extensionId);
     } catch (error) {
       if (generation !== this.lifecycle) throw error;
-      this.failStart(error, 'Could not get phone credentials');
-      if (error instanceof WebphoneUnavailableError) this.dispatch({ type: 'unavailable', reason: error.message });
+      const unavailable = error instanceof WebphoneUnavailableError ? error.message : undefined;
+      this.failStart(error, 'Could not get phone credentials', unavailable);
       throw error;
     }
     if (generation !== this.lifecycle) return;
@@ -354,9 +355,10 @@ export class PhoneEngine {
     }
   }
 
-  private failStart(error: unknown, fallback: string): void {
+  private failStart(error: unknown, fallback: string, unavailable?: string): void {
     this.started = false;
     this.dispatch({ type: 'connection', value: 'disconnected' });
+    if (unavailable !== undefined) this.dispatch({ type: 'unavailable', reason: unavailable });
     this.dispatch({ type: 'registration', value: 'failed', error: errorText(error, fallback) });
   }
 
@@ -479,26 +481,26 @@ export class PhoneEngine {
     if (!this.stack.isValidUri(uri)) throw new Error('Not a valid number');
 
     this.holdOthers().catch(() => undefined);
-    let session;
-    let id: string;
-    const context: LineContext = { session: undefined as unknown as SipSession, consultFor };
+    let constraints: CaptureConstraints;
     this.dialsInFlight += 1;
     try {
-      const constraints = await this.callConstraints();
-      if (ua !== this.ua) throw new Error('The phone is not registered');
-      try {
-        session = ua.createInviter(uri, { constraints, earlyMedia: true });
-      } catch (error) {
-        throw new Error(errorText(error, 'The call could not be placed'));
-      }
-      id = nextLineId(this.clock.now());
-      context.session = session;
-      this.ctx.set(id, context);
-      const line = newLine(id, 'outbound', normal, this.clock.now());
-      this.dispatch({ type: 'line-added', line: consultFor === undefined ? line : { ...line, consultFor } });
+      constraints = await this.callConstraints();
     } finally {
       this.dialsInFlight -= 1;
     }
+    if (ua !== this.ua) throw new Error('The phone is not registered');
+    let session: SipInviter;
+    try {
+      session = ua.createInviter(uri, { constraints, earlyMedia: true });
+    } catch (error) {
+      throw new Error(errorText(error, 'The call could not be placed'));
+    }
+    // Same step as the counter going down: the line takes over the place the dial held.
+    const id = nextLineId(this.clock.now());
+    const context: LineContext = { session, consultFor };
+    this.ctx.set(id, context);
+    const line = newLine(id, 'outbound', normal, this.clock.now());
+    this.dispatch({ type: 'line-added', line: consultFor === undefined ? line : { ...line, consultFor } });
     this.wireSession(id, session);
 
     const sent = session;

@@ -15,3 +15,4 @@ export * from './engine';
 export * from './ringtones';
 export * from './tones';
 export * from './sipjs-stack';
+export * from './dialog-info';

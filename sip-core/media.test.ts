@@ -58,8 +58,12 @@ const log: string[] = [];
 let playResult: () => Promise<void> | void = () => Promise.resolve();
 let sinkResult: (id: string) => Promise<void> = () => Promise.resolve();
 let nextElementId = 0;
+const elements = new Map<number, FakeAudio>();
 class FakeAudio {
   readonly id = ++nextElementId;
+  constructor() {
+    elements.set(this.id, this);
+  }
   autoplay = false;
   srcObject: unknown = null;
   play(): Promise<void> | void {
@@ -174,6 +178,7 @@ describe('browserRemoteAudio', () => {
       `sink ${first + 1} "speaker"`, `play ${first + 1}`,
       `sink ${first + 2} ""`, `play ${first + 2}`,
     ]);
+    expect(elements.get(first)).toMatchObject({ autoplay: true, srcObject: 'stream-b' });
   });
 
   it('moves every line with setOutput, completing when all are moved, and detaches', async () => {
@@ -202,6 +207,7 @@ describe('browserRemoteAudio', () => {
     audio.detach('l1');
     await audio.setOutput(undefined);
     expect(log).toEqual([`pause ${first}`, `sink ${first + 1} ""`]);
+    expect(elements.get(first)?.srcObject).toBeNull();
   });
 
   it.each([

@@ -38,6 +38,12 @@ export interface Kamailio {
   logTail(lines?: number): string;
   /** SIGKILL, as in a crash: every registration is lost. */
   kill(): Promise<void>;
+  /**
+   * SIGSTOP: connections stay open but nothing is answered, as with a hung server or a dead
+   * network path. `thaw` (SIGCONT) lets it go on where it was.
+   */
+  freeze(): void;
+  thaw(): void;
   /** Kill if running, then start again on the same ports and certificate. */
   restart(): Promise<void>;
   /** End it and remove the run directory. Safe to call twice. */
@@ -218,9 +224,17 @@ function installExitHook(): void {
   exitHookInstalled = true;
   // Under Jest this `process` is the sandbox's copy and its 'exit' never fires; the e2e global
   // setup watches the pid files below instead.
-  process.once('exit', () => {
+  const endAll = (): void => {
     for (const pgid of live) killGroup(pgid, 'SIGKILL');
-  });
+  };
+  process.once('exit', endAll);
+  // A signal ends Node without 'exit': end the servers, then die of the same signal.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      endAll();
+      process.kill(process.pid, signal);
+    });
+  }
 }
 
 /** When the e2e global setup names a state directory, each server leaves its pid there. */
@@ -316,6 +330,8 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
       const proc = child;
       if (proc && proc.exitCode === null && proc.signalCode === null && proc.pid !== undefined) {
         killGroup(proc.pid, 'SIGTERM');
+        // A frozen server would hold the SIGTERM until it runs again.
+        killGroup(proc.pid, 'SIGCONT');
         const timer = setTimeout(() => proc.pid !== undefined && killGroup(proc.pid, 'SIGKILL'), STOP_GRACE_MS);
         await exited;
         clearTimeout(timer);
@@ -347,6 +363,12 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
       },
       logTail: (lines = 40) => log.slice(-lines).join('\n'),
       kill,
+      freeze() {
+        if (child?.pid !== undefined && child.exitCode === null) killGroup(child.pid, 'SIGSTOP');
+      },
+      thaw() {
+        if (child?.pid !== undefined && child.exitCode === null) killGroup(child.pid, 'SIGCONT');
+      },
       async restart() {
         if (stopped) throw new Error('kamailio was stopped');
         await kill();

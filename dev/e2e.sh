@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Runs the end-to-end suites (jest.e2e.config.js) inside a network namespace that has only
+# loopback, so that no test can reach beyond this machine. Skips, saying why, where Kamailio is
+# not installed (dev/setup-system.sh installs it). Extra arguments go to Jest.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ "${MIRVOX_E2E_NETNS:-}" != "1" ]; then
+  if ! PATH="$PATH:/usr/sbin:/usr/local/sbin:/sbin" command -v kamailio >/dev/null 2>&1 && [ -z "${KAMAILIO_BIN:-}" ]; then
+    echo "e2e: skipped: kamailio is not installed (run dev/setup-system.sh as root)"
+    exit 0
+  fi
+  # As root a plain network namespace; otherwise one inside a user namespace.
+  if [ "$(id -u)" -eq 0 ]; then ns=(unshare --net); else ns=(unshare --map-root-user --net); fi
+  if ! "${ns[@]}" true 2>/dev/null; then
+    echo "e2e: skipped: cannot create a loopback-only network namespace here (${ns[*]} failed)"
+    exit 0
+  fi
+  MIRVOX_E2E_NETNS=1 exec "${ns[@]}" bash "$0" "$@"
+fi
+
+# Inside the namespace.
+ip link set lo up
+state="$(mktemp -d "${TMPDIR:-/tmp}/mirvox-e2e-XXXXXX")"
+export MIRVOX_E2E_STATE="$state"
+reap() {
+  # Servers a crashed suite left behind would keep the namespace alive.
+  for f in "$state"/kamailio-*.pid; do
+    [ -e "$f" ] || continue
+    pgid="$(cat "$f")"
+    case "$pgid" in '' | *[!0-9]*) ;; *) kill -KILL -- "-$pgid" 2>/dev/null || true ;; esac
+  done
+  rm -rf "$state"
+}
+trap reap EXIT
+node node_modules/.bin/jest -c jest.e2e.config.js --runInBand "$@"

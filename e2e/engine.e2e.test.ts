@@ -1,0 +1,202 @@
+// The phone engine on the real stack: sip.js against Kamailio with digest auth over WSS, werift
+// media between two engines, and a server that crashes or stops answering.
+import {
+  LINE_REMOVE_DELAY_MS,
+  nullRemoteAudio,
+  PhoneEngine,
+  PROBE_TIMEOUT_MS,
+  sipjsStack,
+  type Line,
+  type PhoneCredentials,
+  type PhoneEngineOptions,
+  type PhoneState,
+  type SipStack,
+} from '../sip-core';
+import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+
+const USERS = [
+  { user: '201', password: 'pw-201' },
+  { user: '202', password: 'pw-202' },
+  { user: '203', password: 'pw-203' },
+];
+
+const CALL_HEADERS = ['X-Mirvox-Route: ivr/500/Main/|queue/600/Support/', 'X-Mirvox-Line: +14155550123', 'X-Mirvox-Line-Name: Sales'];
+
+// What the phone system adds to the INVITEs it hands on; here the calling engine's stack adds it.
+const withHeaders = (headers: string[]): SipStack => ({
+  isValidUri: (text) => sipjsStack.isValidUri(text),
+  createUserAgent: (settings, handlers) => {
+    const ua = sipjsStack.createUserAgent(settings, handlers);
+    const createInviter = ua.createInviter.bind(ua);
+    ua.createInviter = (target, options) => createInviter(target, { ...options, extraHeaders: headers });
+    return ua;
+  },
+});
+
+interface Phone {
+  engine: PhoneEngine;
+  incoming: Line[];
+  ended: Line[];
+  state(): PhoneState;
+}
+
+describeSip('phone engine against Kamailio', () => {
+  let server: SipServer;
+  const phones: Phone[] = [];
+
+  const credsFor = (user: string, password: string): PhoneCredentials => ({
+    wsUrl: server.wssUrl,
+    domain: server.domain,
+    extensionId: `ext-${user}`,
+    extension: user,
+    displayName: `Desk ${user}`,
+    authUsername: user,
+    authPassword: password,
+    expiresAt: 0,
+    iceServers: [],
+    refreshBeforeMs: 0,
+    lines: [],
+  });
+
+  function phone(user: string, password: string, options: Partial<PhoneEngineOptions> = {}, stack: SipStack = sipjsStack): Phone {
+    const incoming: Line[] = [];
+    const ended: Line[] = [];
+    const engine = new PhoneEngine(
+      {
+        getCredentials: async () => credsFor(user, password),
+        onState: () => undefined,
+        onIncoming: (line) => incoming.push(line),
+        onLineEnded: (line) => ended.push(line),
+        remoteAudio: nullRemoteAudio,
+        environment: { isOnline: () => true, subscribe: () => () => undefined },
+        mixer: null,
+        logLevel: 'error',
+        ...options,
+      },
+      { stack },
+    );
+    const p = { engine, incoming, ended, state: () => engine.state };
+    phones.push(p);
+    return p;
+  }
+
+  const line = (p: Phone, id: string): Line | undefined => p.state().lines.find((l) => l.id === id);
+  const endOf = async (p: Phone, id: string): Promise<Line> => {
+    await waitFor(`line ${id} to end`, () => p.ended.some((l) => l.id === id));
+    return p.ended.find((l) => l.id === id) as Line;
+  };
+  const registered = (...ps: Phone[]) => ps.every((p) => p.state().registration === 'registered');
+  const settle = () => waitFor('no live lines', () => phones.every((p) => p.state().lines.every((l) => l.status === 'ended')));
+
+  let a: Phone;
+  let b: Phone;
+
+  beforeAll(async () => {
+    installWebRtc();
+    server = await start({ users: USERS });
+    a = phone('201', 'pw-201', { maxLines: 4 }, withHeaders(CALL_HEADERS));
+    b = phone('202', 'pw-202', { maxLines: 2 });
+  });
+
+  afterAll(async () => {
+    for (const p of phones) await p.engine.stop().catch(() => undefined);
+    await server?.stop();
+  });
+
+  afterEach(async () => {
+    await settle();
+    await waitFor('peer connections to close', () => openPeerConnections() === 0, 10_000);
+  });
+
+  it('registers both engines with digest auth, and shows a refused password', async () => {
+    await Promise.all([a.engine.start(), b.engine.start()]);
+    await waitFor('both registered', () => registered(a, b));
+    expect(await server.registeredUsers()).toEqual(['201', '202']);
+
+    const intruder = phone('203', 'guess');
+    await intruder.engine.start();
+    await waitFor('the refusal', () => intruder.state().registration === 'failed');
+    expect(intruder.state().error).toBe('Registration refused (401)');
+    await intruder.engine.stop();
+    expect(await server.registeredUsers()).toEqual(['201', '202']);
+  });
+
+  it('carries a call: B rings with the headers, answers, both active, A hangs up', async () => {
+    const id = await a.engine.dial('202');
+    await waitFor('B to ring', () => b.incoming.length === 1);
+    const ringing = b.incoming[0];
+    expect(ringing).toMatchObject({ remote: '201', remoteName: 'Desk 201', status: 'incoming', dialedLine: '+14155550123', dialedLineName: 'Sales' });
+    expect(ringing.route).toEqual([
+      { kind: 'ivr', number: '500', name: 'Main' },
+      { kind: 'queue', number: '600', name: 'Support' },
+    ]);
+    expect(ringing.callId).toEqual(expect.any(String));
+    await waitFor('A to hear ringing', () => line(a, id)?.status === 'ringing');
+
+    await b.engine.answer(ringing.id);
+    await waitFor('both active', () => line(a, id)?.status === 'active' && line(b, ringing.id)?.status === 'active');
+    await Promise.all([waitForMedia(a.engine.peerConnection(id)), waitForMedia(b.engine.peerConnection(ringing.id))]);
+
+    await a.engine.hangup(id);
+    expect((await endOf(a, id)).endReason).toBe('hangup');
+    expect((await endOf(b, ringing.id)).endReason).toBe('remote-hangup');
+    await waitFor('the ended lines to go', () => line(a, id) === undefined, LINE_REMOVE_DELAY_MS + 1000);
+  });
+
+  it('cancels a ringing call: A "cancelled", B "missed"', async () => {
+    const before = b.incoming.length;
+    const id = await a.engine.dial('202');
+    await waitFor('B to ring', () => b.incoming.length === before + 1);
+    await a.engine.hangup(id);
+    expect(await endOf(a, id)).toMatchObject({ endReason: 'cancelled', endCode: 487 });
+    expect((await endOf(b, b.incoming[before].id)).endReason).toBe('missed');
+  });
+
+  it('declines with 486: B "declined", A "busy"', async () => {
+    const before = b.incoming.length;
+    const id = await a.engine.dial('202');
+    await waitFor('B to ring', () => b.incoming.length === before + 1);
+    await b.engine.decline(b.incoming[before].id);
+    expect((await endOf(b, b.incoming[before].id)).endReason).toBe('declined');
+    expect(await endOf(a, id)).toMatchObject({ endReason: 'busy', endCode: 486 });
+  });
+
+  it('refuses a third call with 486 while two lines are live', async () => {
+    const before = b.incoming.length;
+    const first = await a.engine.dial('202');
+    const second = await a.engine.dial('202');
+    await waitFor('two calls ringing at B', () => b.incoming.length === before + 2);
+    await expect(b.engine.dial('201')).rejects.toThrow('All lines are busy');
+
+    const third = await a.engine.dial('202');
+    expect(await endOf(a, third)).toMatchObject({ endReason: 'busy', endCode: 486 });
+    expect(b.incoming).toHaveLength(before + 2);
+
+    await Promise.all([a.engine.hangup(first), a.engine.hangup(second)]);
+    await Promise.all([endOf(a, first), endOf(a, second)]);
+  });
+
+  it('re-registers both engines by itself after Kamailio is killed and restarted', async () => {
+    const t0 = Date.now();
+    await server.restart();
+    expect(await server.registeredUsers()).toEqual([]);
+    await waitFor('both registered again', () => registered(a, b), 10_000);
+    const elapsed = Date.now() - t0;
+    expect(await server.registeredUsers()).toEqual(['201', '202']);
+    // The first two back-off steps (at most 1.2 s and 2.4 s) and the server's own restart.
+    expect(elapsed).toBeLessThan(1200 + 2400 + 1500);
+  });
+
+  it('drops a connection whose probe goes unanswered, and recovers once the server answers', async () => {
+    server.freeze();
+    try {
+      a.engine.resume();
+      await waitFor('the probe to drop the connection', () => a.state().registration === 'unregistered', PROBE_TIMEOUT_MS + 1000);
+      expect(a.state().connection).not.toBe('connected');
+    } finally {
+      server.thaw();
+    }
+    await waitFor('A registered again', () => registered(a), 15_000);
+    expect(await server.registeredUsers()).toEqual(['201', '202']);
+  });
+});

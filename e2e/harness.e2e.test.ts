@@ -1,0 +1,222 @@
+// The harness itself: Kamailio authenticates and routes two plain sip.js user agents over WSS,
+// werift carries real DTLS-SRTP media between them, and a crashed server can be brought back.
+import {
+  Inviter,
+  SessionState,
+  Subscriber,
+  UserAgent,
+  type Invitation,
+  type InvitationAcceptOptions,
+  type Session,
+  type SessionDescriptionHandlerModifier,
+} from 'sip.js';
+import { opusModifier } from '../sip-core';
+import {
+  createBareUserAgent,
+  describeSip,
+  installWebRtc,
+  openPeerConnections,
+  start,
+  waitFor,
+  waitForMedia,
+  type BareUserAgent,
+  type SipServer,
+} from './support';
+
+const USERS = [
+  { user: 'alice', password: 'alice-pw' },
+  { user: 'bob', password: 'bob-pw' },
+  { user: 'carol', password: 'carol-pw' },
+];
+
+function peerOf(session: Session): unknown {
+  const handler = session.sessionDescriptionHandler as unknown as { peerConnection?: unknown } | undefined;
+  if (!handler?.peerConnection) throw new Error('session has no peer connection');
+  return handler.peerConnection;
+}
+
+function reached(session: Session, state: SessionState): Promise<void> {
+  if (session.state === state) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = (s: SessionState): void => {
+      if (s === state) {
+        session.stateChange.removeListener(listener);
+        resolve();
+      }
+    };
+    session.stateChange.addListener(listener);
+  });
+}
+
+describeSip('SIP test harness', () => {
+  let server: SipServer;
+  let alice: BareUserAgent;
+  let bob: BareUserAgent;
+  const incoming: Invitation[] = [];
+  let answer: InvitationAcceptOptions = {};
+
+  beforeAll(async () => {
+    installWebRtc();
+    server = await start({ users: USERS });
+    const make = (user: string, password: string, onInvite?: (i: Invitation) => void): BareUserAgent =>
+      createBareUserAgent({ server: server.wssUrl, domain: server.domain, user, password, onInvite });
+    alice = make('alice', 'alice-pw');
+    bob = make('bob', 'bob-pw', (inv) => {
+      incoming.push(inv);
+      void inv.accept(answer);
+    });
+  });
+
+  afterAll(async () => {
+    await alice?.stop().catch(() => undefined);
+    await bob?.stop().catch(() => undefined);
+    await server?.stop();
+  });
+
+  /** Alice calls bob, who answers; resolves once media flows both ways. */
+  async function callBob(modifiers: SessionDescriptionHandlerModifier[] = []): Promise<{ call: Inviter; answered: Invitation }> {
+    const target = UserAgent.makeURI(server.uri('bob'));
+    if (!target) throw new Error('bad target');
+    const before = incoming.length;
+    const call = new Inviter(alice.ua, target, {
+      sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } },
+      sessionDescriptionHandlerModifiers: modifiers,
+    });
+    await call.invite();
+    await reached(call, SessionState.Established);
+    await waitFor('bob to get the call', () => incoming.length === before + 1);
+    const answered = incoming[before];
+    await reached(answered, SessionState.Established);
+    await Promise.all([waitForMedia(peerOf(call)), waitForMedia(peerOf(answered))]);
+    return { call, answered };
+  }
+
+  async function hangUp(call: Inviter, answered: Invitation): Promise<void> {
+    await call.bye();
+    await Promise.all([reached(call, SessionState.Terminated), reached(answered, SessionState.Terminated)]);
+    await waitFor('peer connections to close', () => openPeerConnections() === 0);
+  }
+
+  it('registers users over WSS with digest auth and refuses a wrong password', async () => {
+    await Promise.all([alice.register(), bob.register()]);
+    expect(await server.registeredUsers()).toEqual(['alice', 'bob']);
+
+    const intruder = createBareUserAgent({ server: server.wssUrl, domain: server.domain, user: 'bob', password: 'guess' });
+    try {
+      await expect(intruder.register()).rejects.toThrow('REGISTER refused: 401');
+    } finally {
+      await intruder.stop();
+    }
+  });
+
+  it('takes plain WebSocket clients too, as a browser page on loopback uses', async () => {
+    const carol = createBareUserAgent({ server: server.wsUrl, domain: server.domain, user: 'carol', password: 'carol-pw' });
+    try {
+      await carol.register();
+      expect(await server.registeredUsers()).toEqual(['alice', 'bob', 'carol']);
+    } finally {
+      await carol.stop();
+    }
+    expect(await server.registeredUsers()).toEqual(['alice', 'bob']);
+  });
+
+  it('carries a call with media from alice to bob, answered and hung up', async () => {
+    const { call, answered } = await callBob();
+    expect(answered.remoteIdentity.uri.user).toBe('alice');
+    await hangUp(call, answered);
+  });
+
+  it('negotiates Opus with the tuned parameters both ways', async () => {
+    // werift answers in its own codec order, not the offer's, so it must prefer Opus itself.
+    installWebRtc({ codecs: ['opus', 'pcmu'] });
+    const tune = opusModifier({ maxAverageBitrate: 32000 }) as unknown as SessionDescriptionHandlerModifier;
+    answer = { sessionDescriptionHandlerModifiers: [tune] };
+    let call: Inviter | undefined;
+    try {
+      const placed = await callBob([tune]);
+      call = placed.call;
+      type Peer = { remoteDescription?: { sdp: string }; getSenders(): { codec?: { mimeType: string } }[] };
+      const [a, b] = [peerOf(placed.call) as Peer, peerOf(placed.answered) as Peer];
+      expect(a.getSenders()[0].codec?.mimeType.toLowerCase()).toBe('audio/opus');
+      expect(b.getSenders()[0].codec?.mimeType.toLowerCase()).toBe('audio/opus');
+      // What each side received is what the other side's hook made of its description.
+      for (const peer of [a, b]) {
+        const sdp = peer.remoteDescription?.sdp ?? '';
+        const opus = /^a=rtpmap:(\d+) opus\/48000/im.exec(sdp)?.[1];
+        expect(sdp).toMatch(new RegExp(`^m=audio \\d+ \\S+ ${opus}( |\r?$)`, 'm'));
+        expect(sdp).toMatch(new RegExp(`^a=fmtp:${opus} .*useinbandfec=1;stereo=0;sprop-stereo=0;maxaveragebitrate=32000`, 'm'));
+      }
+      await hangUp(placed.call, placed.answered);
+    } finally {
+      if (call?.state === SessionState.Established) await call.bye();
+      answer = {};
+      installWebRtc();
+    }
+  });
+
+  it('publishes the dialog states of a call to a watcher of the callee', async () => {
+    const carol = createBareUserAgent({ server: server.wssUrl, domain: server.domain, user: 'carol', password: 'carol-pw' });
+    const states: string[] = [];
+    try {
+      await carol.register();
+      const watched = UserAgent.makeURI(server.uri('bob'));
+      if (!watched) throw new Error('bad target');
+      const watcher = new Subscriber(carol.ua, watched, 'dialog', {
+        expires: 600,
+        extraHeaders: ['Accept: application/dialog-info+xml'],
+      });
+      watcher.delegate = {
+        onNotify: (notification) => {
+          void notification.accept();
+          const state = /<state[^>]*>([a-z]+)<\/state>/.exec(notification.request.body ?? '');
+          states.push(state ? state[1] : 'none');
+        },
+      };
+      await watcher.subscribe();
+      await waitFor('the first NOTIFY', () => states.length > 0);
+
+      const { call, answered } = await callBob();
+      await waitFor('a confirmed dialog', () => states.includes('confirmed'));
+      await hangUp(call, answered);
+      await waitFor('the dialog to end', () => states.slice(states.indexOf('confirmed')).includes('terminated'));
+      // sip.js's dispose of a live subscription waits for a signal that Kamailio's final NOTIFY
+      // never gives it; unsubscribing first makes the dispose immediate.
+      await watcher.unsubscribe();
+      await watcher.dispose();
+    } finally {
+      await carol.stop();
+    }
+    // A placeholder first, then the call as bob's side saw it.
+    expect(states).toEqual(['terminated', 'early', 'confirmed', 'terminated']);
+  });
+
+  it('answers nothing while frozen, and catches up when thawed', async () => {
+    const statuses: number[] = [];
+    const target = alice.ua.configuration.uri.clone();
+    target.user = undefined;
+    const core = alice.ua.userAgentCore;
+    const options = core.makeOutgoingRequestMessage('OPTIONS', target, alice.ua.configuration.uri, target, {});
+    server.freeze();
+    try {
+      core.request(options, { onAccept: (r) => statuses.push(r.message.statusCode ?? 0) });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(statuses).toEqual([]);
+    } finally {
+      server.thaw();
+    }
+    await waitFor('the OPTIONS answer', () => statuses.length > 0);
+    expect(statuses).toEqual([200]);
+  });
+
+  it('survives a crash: restart loses registrations and the clients register again', async () => {
+    await server.restart();
+    expect(await server.registeredUsers()).toEqual([]);
+    await waitFor('the clients to see the drop', () => !alice.ua.isConnected() && !bob.ua.isConnected());
+
+    for (const c of [alice, bob]) {
+      await c.ua.reconnect();
+      await c.register();
+    }
+    expect(await server.registeredUsers()).toEqual(['alice', 'bob']);
+  });
+});
