@@ -42,3 +42,4 @@ export * from './push-client';
 export * from './local-prefs';
 export * from './badge-refresh';
 export * from './call-bridge';
+export * from './live-notices';
