@@ -112,7 +112,7 @@ describe('parseDialogInfo', () => {
       ['only a dialog', '<dialog id="x"><state>confirmed</state></dialog>'],
       ['plain text', 'confirmed'],
       ['one character over the limit', atLimit(MAX_DIALOG_INFO_CHARS - base + 1)],
-      ['truncated inside a dialog', doc(dialog('confirmed')).slice(0, 150)],
+      ['truncated inside a dialog', doc(dialog('confirmed')).split('</dialog>')[0]],
       ['truncated before the dialog-info element ends', doc(dialog('confirmed')).replace('</dialog-info>', '')],
       ['truncated inside a tag', `<dialog-info><dialog id="x" direction="init`],
       ['an unterminated comment', `<dialog-info><dialog id="x"><state>early</state></dialog><!-- </dialog-info>`],

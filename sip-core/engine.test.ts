@@ -680,9 +680,9 @@ describe('a far party that changes during a call', () => {
     const { engine, stack } = await registered();
     const call = stack.ua.ring({ user: '201', displayName: 'Desk' });
     await engine.answer(engine.state.lines[0].id);
-    call.reinvite('<sip:201@sip.test>');
+    call.remoteReinvite('<sip:201@sip.test>');
     expect(engine.state.lines[0].remote).toBe('201');
-    call.reinvite('"Carol" <sip:+14155550199@sip.test>');
+    call.remoteReinvite('"Carol" <sip:+14155550199@sip.test>');
     expect(engine.state.lines[0]).toMatchObject({ remote: '+14155550199', remoteName: 'Carol' });
     expect(engine.state.lines[0].route).toEqual([expect.objectContaining({ kind: 'xfer', number: '201' })]);
   });
@@ -692,9 +692,9 @@ describe('a far party that changes during a call', () => {
     await engine.dial('201');
     const out = stack.ua.inviters[0];
     out.answer('<sip:+14155550100@sip.test>');
-    out.reinvite('<sip:+14155550100@sip.test>');
+    out.remoteReinvite('<sip:+14155550100@sip.test>');
     expect(engine.state.lines[0].remote).toBe('201');
-    out.reinvite('<sip:+14155550111@sip.test>');
+    out.remoteReinvite('<sip:+14155550111@sip.test>');
     expect(engine.state.lines[0].remote).toBe('+14155550111');
   });
 });

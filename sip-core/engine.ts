@@ -1,6 +1,7 @@
 // The SIP phone: registers one own line over WebSocket and carries its calls. It reaches the SIP
 // stack only through the port in `sip-stack.ts`, changes its state only through `phoneReducer`
 // and publishes every new state at once.
+import { BusyLamps, watchList } from './blf';
 import { assertedIdentity, sameParty } from './caller';
 import { realClock, type TimerClock } from './clock';
 import {
@@ -12,7 +13,7 @@ import {
   targetUri,
   type PhoneCredentials,
 } from './credentials';
-import { normaliseTarget } from './dial';
+import { DTMF_RE, normaliseTarget } from './dial';
 import type { PhoneCommand } from './command';
 import {
   audioConstraints,
@@ -20,15 +21,19 @@ import {
   browserRemoteAudio,
   nullRemoteAudio,
   webAudioMixer,
+  type ConferenceMix,
   type ConferenceMixer,
   type HostMediaStream,
   type PhoneEnvironment,
   type RemoteAudio,
 } from './media';
+import { DTMF_SPACING_MS, sendDtmf } from './dtmf';
+import { chain, holdAttempt, restartIceAttempts, type ReinviteDeps } from './hold';
 import { DEFAULT_OPUS, opusModifier, type OpusOptions } from './opus';
 import { ReconnectController } from './reconnect';
 import { dialedLineFromHeaders, isExtensionNumber, routeFromHeaders, transferStep } from './route';
 import type {
+  AudioSender,
   CaptureConstraints,
   RegistererState,
   SdpModifier,
@@ -36,12 +41,14 @@ import type {
   SipInviter,
   SipLogLevel,
   SipRegisterer,
+  SenderTrack,
   SipSession,
   SipStack,
   SipUserAgent,
   UserAgentSettings,
 } from './sip-stack';
 import { sipjsStack } from './sipjs-stack';
+import { referOutcome } from './transfer';
 import {
   initialPhoneState,
   liveLines,
@@ -110,6 +117,8 @@ export interface PhoneEngineOptions {
 export interface PhoneEngineDeps {
   stack?: SipStack;
   clock?: TimerClock;
+  /** The random source of the re-INVITE retry waits (0 to below 1). */
+  random?: () => number;
 }
 
 /** Thrown by a credentials fetcher to say that phone credentials will not be issued. */
@@ -217,7 +226,16 @@ interface LineContext {
   asserted?: string;
   answering?: Promise<void>;
   stopAudioWatch?: () => void;
+  /** The tail of the call's re-INVITE chain: hold, resume and ICE restarts, one at a time. */
+  reinvite?: Promise<void>;
+  /** The tail of the call's DTMF chain, and the time before which the next digit must wait. */
+  dtmf?: Promise<void>;
+  dtmfNextAt?: number;
+  /** The call's own microphone track, kept aside while its sender carries the conference mix. */
+  ownTrack?: SenderTrack | null;
 }
+
+const CONFERENCE_UNAVAILABLE_TEXT = 'Conferencing is not available on this device';
 
 function hostGetUserMedia(): (constraints: CaptureConstraints) => Promise<HostMediaStream> {
   const nav = (globalThis as { navigator?: { mediaDevices?: { getUserMedia?: unknown } } }).navigator;
@@ -256,11 +274,18 @@ export class PhoneEngine {
   private dialsInFlight = 0;
   private readonly stack: SipStack;
   private readonly clock: TimerClock;
+  private readonly random: () => number;
+  /** Busy lamps: the wanted extensions and their dialog subscriptions. */
+  private readonly lamps = new BusyLamps((extension, value) => this.dispatch({ type: 'presence', extension, value }));
+  private mix: ConferenceMix | undefined;
+  /** The input device last applied to the calls; absent until the first change. */
+  private appliedInput: string | undefined;
 
   constructor(options: PhoneEngineOptions, deps: PhoneEngineDeps = {}) {
     this.opt = options;
     this.stack = deps.stack ?? sipjsStack;
     this.clock = deps.clock ?? realClock;
+    this.random = deps.random ?? Math.random;
     this.sdpModifiers = options.opus
       ? [opusModifier(options.opus === true ? DEFAULT_OPUS : options.opus)]
       : [];
@@ -383,12 +408,14 @@ export class PhoneEngine {
     this.refreshing = undefined;
     this.cancelProbe?.();
     for (const off of this.cleanup.splice(0)) off();
+    this.closeMix();
 
     for (const [id, c] of [...this.ctx]) {
       c.localEnd = 'hangup';
       this.terminate(c.session).catch(() => undefined);
       this.finishLine(id, 'hangup');
     }
+    this.lamps.clear();
 
     const ua = this.ua;
     const registerer = this.registerer;
@@ -464,6 +491,26 @@ export class PhoneEngine {
         return this.decline(command.lineId);
       case 'hangup':
         return this.hangup(command.lineId);
+      case 'hold':
+        return this.setHold(command.lineId, true);
+      case 'unhold':
+      case 'activate':
+        return this.activate(command.lineId);
+      case 'mute':
+        return this.mute(command.lineId, command.muted);
+      case 'dtmf':
+        return this.dtmf(command.lineId, command.digit);
+      case 'blind-transfer':
+        return this.blindTransfer(command.lineId, command.target);
+      case 'consult':
+        await this.consult(command.lineId, command.target);
+        return;
+      case 'complete-transfer':
+        return this.completeTransfer(command.lineId, command.consultLineId);
+      case 'conference':
+        return this.conference(command.lineId, command.otherLineId);
+      case 'split-conference':
+        return this.splitConference();
       default:
         return;
     }
@@ -585,9 +632,312 @@ export class PhoneEngine {
     await this.terminate(c.session).catch(() => undefined);
   }
 
-  /** Holds every other active call. Calls are not held yet: hold comes with the in-call controls. */
-  private holdOthers(_keep?: string): Promise<void> {
+  // --- in-call controls -------------------------------------------------------------------------
+
+  /** Puts a call in focus: answers it when it rings, else holds the others and resumes it. */
+  async activate(lineId: string): Promise<void> {
+    const line = this.line(lineId);
+    if (!line || line.status === 'ended') return;
+    this.dispatch({ type: 'set-active', id: lineId });
+    if (line.status === 'incoming') return this.answer(lineId);
+    await this.holdOthers(lineId);
+    if (line.status === 'held') await this.setHold(lineId, false);
+  }
+
+  /** Holds or resumes one established call; a request while another is pending is ignored. */
+  async setHold(lineId: string, hold: boolean): Promise<void> {
+    const c = this.ctx.get(lineId);
+    const line = this.line(lineId);
+    if (!c || !line || c.session.state !== 'established') return;
+    if (line.holdPending || line.status !== (hold ? 'active' : 'held')) return;
+    if (hold && this._state.conference?.includes(lineId)) {
+      await this.splitConference();
+      const after = this.line(lineId);
+      if (!after || after.holdPending || after.status !== 'active' || this.ctx.get(lineId) !== c) return;
+    }
+    this.lineEvent(lineId, { type: hold ? 'hold-requested' : 'unhold-requested' });
+    await this.queueReinvite(c, () => this.holdReinvite(lineId, c, hold));
+  }
+
+  /** Re-INVITEs of one call never overlap: each waits until the one before it settled. */
+  private queueReinvite<T>(c: LineContext, task: () => Promise<T>): Promise<T> {
+    const { result, tail } = chain(c.reinvite, task);
+    c.reinvite = tail;
+    return result;
+  }
+
+  private reinviteDeps(): ReinviteDeps {
+    return { clock: this.clock, random: this.random };
+  }
+
+  private async holdReinvite(lineId: string, c: LineContext, hold: boolean): Promise<void> {
+    const session = c.session;
+    const ok = session.state === 'established' && (await holdAttempt(session, hold, this.reinviteDeps()));
+    const held = ok ? hold : !hold;
+    const media = session.media;
+    if (media && this.ctx.get(lineId) === c) {
+      media.setReceiving(!held);
+      media.setSending(!held && !this.line(lineId)?.muted);
+    }
+    this.lineEvent(lineId, { type: ok ? (hold ? 'hold-confirmed' : 'unhold-confirmed') : 'hold-failed' });
+  }
+
+  /** After a reconnect: a re-INVITE with an ICE restart that keeps the call's hold. */
+  private restartIce(lineId: string, c: LineContext): Promise<void> {
+    return this.queueReinvite(c, () =>
+      restartIceAttempts(
+        {
+          session: c.session,
+          isHeld: () => this.line(lineId)?.status === 'held',
+          isCurrent: () => this.ctx.get(lineId) === c,
+        },
+        this.reinviteDeps(),
+      ),
+    );
+  }
+
+  /** Holds every active call but `keep` (and its conference partner), side by side. */
+  private async holdOthers(keep?: string): Promise<void> {
+    let partner: string | undefined;
+    const conf = this._state.conference;
+    if (conf) {
+      if (keep !== undefined && conf.includes(keep)) partner = conf[0] === keep ? conf[1] : conf[0];
+      else await this.splitConference();
+    }
+    const holds = this._state.lines
+      .filter((l) => l.status === 'active' && l.id !== keep && l.id !== partner)
+      .map((l) => this.setHold(l.id, true));
+    await Promise.all(holds);
+  }
+
+  /** Mutes the microphone of one call, or of the whole conference. */
+  mute(lineId: string, muted: boolean): Promise<void> {
+    const c = this.ctx.get(lineId);
+    const line = this.line(lineId);
+    if (!c || !line) return Promise.resolve();
+    const conf = this._state.conference;
+    if (conf?.includes(lineId) && this.mix) {
+      this.mix.setMicMuted(muted);
+      for (const id of conf) this.lineEvent(id, { type: 'mute', muted });
+      return Promise.resolve();
+    }
+    c.session.media?.setSending(!muted && line.status === 'active');
+    this.lineEvent(lineId, { type: 'mute', muted });
     return Promise.resolve();
+  }
+
+  /** Sends one digit; digits of a call go in order, at least 200 ms apart. */
+  dtmf(lineId: string, digit: string): Promise<void> {
+    const c = this.ctx.get(lineId);
+    if (!c || this.line(lineId)?.status !== 'active' || !DTMF_RE.test(digit)) return Promise.resolve();
+    const { result, tail } = chain(c.dtmf, async () => {
+      const wait = (c.dtmfNextAt ?? 0) - this.clock.now();
+      if (wait > 0) await sleep(wait, this.clock);
+      // A digit whose turn comes after a hold or the end of the call is dropped.
+      if (this.ctx.get(lineId) !== c || this.line(lineId)?.status !== 'active') return;
+      await sendDtmf(c.session, digit);
+      c.dtmfNextAt = this.clock.now() + DTMF_SPACING_MS;
+      this.lineEvent(lineId, { type: 'dtmf', digit });
+    });
+    c.dtmf = tail;
+    return result;
+  }
+
+  // --- transfer ----------------------------------------------------------------------------------
+
+  /** Transfers the call to `target`; the call ends "transferred" once the target took it. */
+  async blindTransfer(lineId: string, target: string): Promise<void> {
+    const c = this.ctx.get(lineId);
+    const normal = normaliseTarget(target);
+    const creds = this.creds;
+    if (!c || normal === undefined || !creds || c.session.state !== 'established') return;
+    const uri = targetUri(escapeSipUser(normal), creds.domain);
+    if (!this.stack.isValidUri(uri)) return;
+    this.lineEvent(lineId, { type: 'transfer-requested', kind: 'blind', target: normal });
+    const failed = (): void => this.lineEvent(lineId, { type: 'transfer-failed' });
+    try {
+      await c.session.refer(uri, {
+        onNotify: (body) => this.onReferProgress(lineId, body, failed),
+        onReject: failed,
+      });
+    } catch {
+      failed();
+    }
+  }
+
+  /** Places a consultation call for an active or held call; resolves with its line id. */
+  async consult(lineId: string, target: string): Promise<string | undefined> {
+    const status = this.line(lineId)?.status;
+    if (status !== 'active' && status !== 'held') return undefined;
+    return this.dial(target, lineId);
+  }
+
+  /** Joins the party of `lineId` with the consultation call's party (REFER with Replaces). */
+  async completeTransfer(lineId: string, consultLineId: string): Promise<void> {
+    const c = this.ctx.get(lineId);
+    const consult = this.ctx.get(consultLineId);
+    const consultLine = this.line(consultLineId);
+    if (!c || !consult || !consultLine) return;
+    if (c.session.state !== 'established' || consult.session.state !== 'established') return;
+    if (this._state.conference) await this.splitConference();
+    const ids = [lineId, consultLineId];
+    for (const id of ids) this.lineEvent(id, { type: 'transfer-requested', kind: 'attended', target: consultLine.remote });
+    const failed = (): void => {
+      for (const id of ids) this.lineEvent(id, { type: 'transfer-failed' });
+    };
+    try {
+      await c.session.refer(consult.session, {
+        onNotify: (body) => this.onReferProgress(lineId, body, failed),
+        onReject: failed,
+      });
+    } catch {
+      failed();
+    }
+  }
+
+  /** One NOTIFY of a REFER: 1xx is progress, 2xx ends the call "transferred", 300 up fails it. */
+  private onReferProgress(lineId: string, body: string, failed: () => void): void {
+    const outcome = referOutcome(body);
+    if (outcome === 'failed') failed();
+    if (outcome !== 'succeeded') return;
+    const c = this.ctx.get(lineId);
+    if (!c || c.session.state !== 'established') return;
+    c.localEnd = 'hangup';
+    c.session.bye().catch(() => undefined);
+  }
+
+  // --- conference --------------------------------------------------------------------------------
+
+  /** Joins two established calls in a conference mixed on this device. */
+  async conference(lineId: string, otherLineId: string): Promise<void> {
+    const mixer = this.mixer;
+    if (!mixer) throw new Error(CONFERENCE_UNAVAILABLE_TEXT);
+    if (lineId === otherLineId) return;
+    const a = this.ctx.get(lineId);
+    const b = this.ctx.get(otherLineId);
+    if (!a || !b || !this.line(lineId) || !this.line(otherLineId)) return;
+    if (a.session.state !== 'established' || b.session.state !== 'established') throw new Error('Both calls must be connected');
+    if (this._state.conference) await this.splitConference();
+    for (const l of this._state.lines) {
+      if (l.status === 'active' && l.id !== lineId && l.id !== otherLineId) await this.setHold(l.id, true);
+    }
+    for (const id of [lineId, otherLineId]) {
+      if (this.line(id)?.status === 'held') await this.setHold(id, false);
+    }
+    const mediaA = a.session.media;
+    const mediaB = b.session.media;
+    const senderA = mediaA?.audioSender();
+    const senderB = mediaB?.audioSender();
+    if (!mediaA || !mediaB || !senderA || !senderB) throw new Error('Both calls must have audio');
+    const mic = await this.gum(this.constraints());
+    let mix: ConferenceMix;
+    try {
+      mix = mixer.mix(mic, mediaA.remoteStream as HostMediaStream, mediaB.remoteStream as HostMediaStream);
+    } catch (error) {
+      for (const track of mic.getTracks()) track.stop();
+      throw error;
+    }
+    a.ownTrack = senderA.track;
+    b.ownTrack = senderB.track;
+    await senderA.replaceTrack(mix.toA);
+    await senderB.replaceTrack(mix.toB);
+    if (this.line(lineId)?.muted || this.line(otherLineId)?.muted) mix.setMicMuted(true);
+    this.mix = mix;
+    this.dispatch({ type: 'set-active', id: lineId });
+    this.dispatch({ type: 'conference', lineIds: [lineId, otherLineId] });
+    mediaA.setSending(true);
+    mediaB.setSending(true);
+  }
+
+  /** Undoes the conference: each call gets its own microphone back, the second one is held. */
+  async splitConference(): Promise<void> {
+    const members = this._state.conference;
+    if (!members) return;
+    for (const id of members) {
+      const c = this.ctx.get(id);
+      if (!c) continue;
+      const sender = c.session.media?.audioSender();
+      if (c.ownTrack !== undefined && sender) await sender.replaceTrack(c.ownTrack).catch(() => undefined);
+      c.ownTrack = undefined;
+    }
+    this.closeMix();
+    this.dispatch({ type: 'conference' });
+    for (const id of members) {
+      const line = this.line(id);
+      if (line?.status === 'active' && !line.muted) this.ctx.get(id)?.session.media?.setSending(true);
+    }
+    if (members.every((id) => this.line(id)?.status === 'active')) await this.setHold(members[1], true);
+  }
+
+  private closeMix(): void {
+    const mix = this.mix;
+    this.mix = undefined;
+    mix?.close();
+  }
+
+  // --- devices -----------------------------------------------------------------------------------
+
+  /** Moves the calls' audio to the chosen devices; the input only when it changed. */
+  async setDevices(devices: DeviceChoice): Promise<void> {
+    await this.setOutputDevice(devices.output);
+    if (devices.input !== this.appliedInput) await this.setInputDevice(devices.input);
+  }
+
+  async setOutputDevice(outputId?: string): Promise<void> {
+    await this.audio.setOutput(outputId || undefined);
+  }
+
+  /** Gives every call outside the conference a fresh capture from this input. */
+  async setInputDevice(inputId?: string): Promise<void> {
+    this.appliedInput = inputId;
+    const devices: DeviceChoice = { ...this.currentDevices(), input: inputId || undefined };
+    const conf = this._state.conference;
+    for (const [id, c] of [...this.ctx]) {
+      // The conference's senders carry the mix, which has its own capture.
+      if (conf?.includes(id)) continue;
+      const sender = c.session.media?.audioSender();
+      if (sender) await this.swapMicrophone(sender, devices);
+    }
+  }
+
+  private async swapMicrophone(sender: AudioSender, devices: DeviceChoice): Promise<void> {
+    let stream: HostMediaStream;
+    try {
+      stream = await this.gum(this.micFor(devices));
+    } catch (error) {
+      if (!devices.input || !isDeviceGone(error)) return;
+      try {
+        stream = await this.gum(this.micFor({ ...devices, input: undefined }));
+      } catch {
+        return;
+      }
+    }
+    const track = stream.getAudioTracks()[0] as SenderTrack | undefined;
+    if (!track) return;
+    const old = sender.track;
+    track.enabled = old ? old.enabled !== false : true;
+    try {
+      await sender.replaceTrack(track);
+      if (old && old !== track) old.stop();
+    } catch {
+      track.stop();
+    }
+  }
+
+  // --- busy lamps --------------------------------------------------------------------------------
+
+  /** Replaces the set of watched extensions (at most 60) and brings the subscriptions in line. */
+  watchPresence(numbers: readonly string[]): void {
+    this.lamps.wanted = watchList(numbers, this._state.extension);
+    this.syncBlf();
+  }
+
+  /** Makes the missing subscriptions and drops unwanted ones; only while registered. */
+  private syncBlf(): void {
+    const ua = this.ua;
+    const creds = this.creds;
+    if (!ua || !creds || this._state.registration !== 'registered') return;
+    this.lamps.sync({ ua, domain: creds.domain, isValidUri: (text) => this.stack.isValidUri(text) });
   }
 
   /** The media peer connection of a call, or none. */
@@ -612,11 +962,17 @@ export class PhoneEngine {
     }
     if (!ua.isConnected()) await ua.reconnect();
     this.dispatch({ type: 'connection', value: 'connected' });
+    // Subscriptions of the lost connection are gone on the server side: the accepted REGISTER
+    // makes them anew (once, rather than made and at once replaced).
+    this.lamps.clear();
     try {
       await this.register();
     } catch (error) {
       this.dropUnresponsiveSocket(ua, error);
       throw error;
+    }
+    for (const [id, c] of this.ctx) {
+      if (c.session.state === 'established') void this.restartIce(id, c);
     }
   }
 
@@ -635,6 +991,7 @@ export class PhoneEngine {
     if (registerer !== this.registerer) return;
     if (result.accepted) {
       this.dispatch({ type: 'registration', value: 'registered' });
+      this.syncBlf();
       return;
     }
     this.dispatch({ type: 'registration', value: 'failed', error: `Registration refused (${result.status})` });
@@ -647,6 +1004,7 @@ export class PhoneEngine {
     if (state === 'registered') {
       this.dispatch({ type: 'registration', value: 'registered' });
       this.reconnect.connected();
+      this.syncBlf();
     } else if (state === 'unregistered' && this._state.registration === 'registered') {
       // The stack's own re-registration failed: start over on a fresh connection.
       this.dispatch({ type: 'registration', value: 'unregistered' });
@@ -880,6 +1238,15 @@ export class PhoneEngine {
   private finishLine(lineId: string, reason: LineEndReason, code?: number): void {
     const c = this.ctx.get(lineId);
     if (!c) return;
+    const conf = this._state.conference;
+    if (conf?.includes(lineId)) {
+      // The partner's sender carries the mix: give it its own microphone back.
+      const partner = this.ctx.get(conf[0] === lineId ? conf[1] : conf[0]);
+      const sender = partner?.session.media?.audioSender();
+      if (partner && partner.ownTrack !== undefined && sender) sender.replaceTrack(partner.ownTrack).catch(() => undefined);
+      if (partner) partner.ownTrack = undefined;
+      this.closeMix();
+    }
     this.ctx.delete(lineId);
     c.stopAudioWatch?.();
     this.audio.detach(lineId);

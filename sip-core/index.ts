@@ -16,3 +16,7 @@ export * from './ringtones';
 export * from './tones';
 export * from './sipjs-stack';
 export * from './dialog-info';
+export * from './hold';
+export * from './dtmf';
+export * from './transfer';
+export * from './blf';

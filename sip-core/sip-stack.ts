@@ -114,6 +114,20 @@ export interface SipRegisterer {
 
 export type SessionState = 'initial' | 'establishing' | 'established' | 'terminating' | 'terminated';
 
+/** A media track as the engine swaps it on a sender (the host's own track object). */
+export interface SenderTrack {
+  readonly kind: string;
+  /** Absent on hosts whose tracks do not say; such a track counts as enabled. */
+  enabled?: boolean;
+  stop(): void;
+}
+
+/** The sender that carries a call's microphone to the far end. */
+export interface AudioSender {
+  readonly track: SenderTrack | null;
+  replaceTrack(track: SenderTrack | null): Promise<void>;
+}
+
 /** The media of one session: its peer connection and remote stream, kept opaque here. */
 export interface SipMedia {
   readonly peerConnection: unknown;
@@ -122,6 +136,26 @@ export interface SipMedia {
   onRemoteTrack(listener: () => void): () => void;
   setSending(enabled: boolean): void;
   setReceiving(enabled: boolean): void;
+  /** In-band DTMF on the audio sender; false when the host could not send it. */
+  sendDtmf(digit: string, durationMs: number, gapMs: number): boolean;
+  /** The first sender of the peer connection whose track is audio. */
+  audioSender(): AudioSender | undefined;
+}
+
+/** What the next re-INVITE offers: held or active media, and whether ICE restarts. */
+export interface ReinviteSettings {
+  hold: boolean;
+  iceRestart: boolean;
+}
+
+/** The far end's final answer to a re-INVITE. */
+export type ReinviteResult = { accepted: true } | { accepted: false; status: number; retryAfter?: string };
+
+export interface ReferHandlers {
+  /** A NOTIFY of the REFER's implicit subscription, with its sipfrag body (already accepted). */
+  onNotify(body: string): void;
+  /** The REFER itself was refused with this final status. */
+  onReject(status: number): void;
 }
 
 interface SipSessionBase {
@@ -135,6 +169,22 @@ interface SipSessionBase {
   readonly media: SipMedia | undefined;
   /** Ends an established session. */
   bye(): Promise<void>;
+  /** The settings that re-INVITEs use from now on; the stack also answers incoming ones by them. */
+  getReinviteSettings(): ReinviteSettings;
+  setReinviteSettings(settings: ReinviteSettings): void;
+  /**
+   * Sends a re-INVITE with the current settings and resolves with the far end's final answer.
+   * Rejects when it cannot be sent: an error whose message says "in progress" while another
+   * re-INVITE of this session is under way, or the stack's own failure (no answer, transport gone).
+   */
+  reinvite(): Promise<ReinviteResult>;
+  /** Sends an INFO inside the call. */
+  info(contentType: string, disposition: string, body: string): Promise<void>;
+  /**
+   * Sends REFER: to an address (blind transfer), or to another established session, whose dialog
+   * the new call replaces (attended transfer). Resolves once sent.
+   */
+  refer(target: string | SipSession, handlers: ReferHandlers): Promise<void>;
 }
 
 export interface InviterOptions {

@@ -13,9 +13,14 @@ import {
   type Core,
   type Session,
   type SessionDescriptionHandlerModifier,
+  SubscriptionState,
 } from 'sip.js';
 import type {
+  AudioSender,
   CaptureConstraints,
+  ReferHandlers,
+  ReinviteResult,
+  ReinviteSettings,
   InviteHandlers,
   InviterOptions,
   OptionsHandlers,
@@ -28,6 +33,7 @@ import type {
   SipMedia,
   SipRegisterer,
   SipRequest,
+  SipSession,
   SipStack,
   SipSubscriber,
   SipUserAgent,
@@ -65,6 +71,11 @@ interface WebMediaHandler {
   };
   enableSenderTracks(enable: boolean): void;
   enableReceiverTracks(enable: boolean): void;
+  sendDtmf(tones: string, options?: { duration?: number; interToneGap?: number }): boolean;
+}
+
+interface PeerConnectionSenders {
+  getSenders?(): AudioSender[];
 }
 
 function mediaOf(session: Session): SipMedia | undefined {
@@ -79,7 +90,18 @@ function mediaOf(session: Session): SipMedia | undefined {
     },
     setSending: (enabled) => handler.enableSenderTracks(enabled),
     setReceiving: (enabled) => handler.enableReceiverTracks(enabled),
+    sendDtmf: (digit, duration, interToneGap) => handler.sendDtmf(digit, { duration, interToneGap }),
+    audioSender: () => {
+      const pc = handler.peerConnection as PeerConnectionSenders | undefined;
+      return pc?.getSenders?.().find((sender) => sender.track?.kind === 'audio');
+    },
   };
+}
+
+/** The sip.js re-INVITE options as the port's settings. */
+interface ReinviteOptions {
+  hold?: boolean;
+  offerOptions?: { iceRestart?: boolean };
 }
 
 type SdpInit = Parameters<SessionDescriptionHandlerModifier>[0];
@@ -133,20 +155,20 @@ class SessionEvents {
   }
 }
 
-class SipjsInviter implements SipInviter {
-  readonly direction = 'outgoing' as const;
-  private readonly events: SessionEvents;
+/** What both kinds of session share: state, media, re-INVITE, INFO and REFER. */
+abstract class SipjsSession {
+  protected readonly events: SessionEvents;
 
-  constructor(private readonly inviter: Inviter) {
-    this.events = new SessionEvents(inviter);
+  constructor(readonly raw: Session) {
+    this.events = new SessionEvents(raw);
   }
 
   get state(): SessionState {
-    return SESSION_STATES[this.inviter.state];
+    return SESSION_STATES[this.raw.state];
   }
 
   get media(): SipMedia | undefined {
-    return mediaOf(this.inviter);
+    return mediaOf(this.raw);
   }
 
   onStateChange(listener: (state: SessionState) => void): void {
@@ -159,6 +181,71 @@ class SipjsInviter implements SipInviter {
 
   setSdpModifiers(modifiers: SdpModifier[]): void {
     this.events.setSdpModifiers(modifiers);
+  }
+
+  async bye(): Promise<void> {
+    await this.raw.bye();
+  }
+
+  getReinviteSettings(): ReinviteSettings {
+    const options = this.raw.sessionDescriptionHandlerOptionsReInvite as ReinviteOptions;
+    return { hold: options.hold === true, iceRestart: options.offerOptions?.iceRestart === true };
+  }
+
+  setReinviteSettings(settings: ReinviteSettings): void {
+    const options: ReinviteOptions = { hold: settings.hold };
+    if (settings.iceRestart) options.offerOptions = { iceRestart: true };
+    this.raw.sessionDescriptionHandlerOptionsReInvite = options as Session['sessionDescriptionHandlerOptionsReInvite'];
+  }
+
+  reinvite(): Promise<ReinviteResult> {
+    return new Promise<ReinviteResult>((resolve, reject) => {
+      this.raw
+        .invite({
+          requestDelegate: {
+            onAccept: () => resolve({ accepted: true }),
+            onReject: (response) => {
+              const message = response.message;
+              if (isInternal(message)) {
+                reject(new Error(`re-INVITE not answered (${message.reasonPhrase})`));
+                return;
+              }
+              const retryAfter = message.getHeader('Retry-After');
+              resolve({ accepted: false, status: message.statusCode ?? 0, ...(retryAfter !== undefined ? { retryAfter } : {}) });
+            },
+          },
+        })
+        .catch(reject);
+    });
+  }
+
+  async info(contentType: string, disposition: string, body: string): Promise<void> {
+    await this.raw.info({ requestOptions: { body: { contentDisposition: disposition, contentType, content: body } } });
+  }
+
+  async refer(target: string | SipSession, handlers: ReferHandlers): Promise<void> {
+    let referTo: Session | ReturnType<typeof UserAgent.makeURI>;
+    if (typeof target === 'string') referTo = UserAgent.makeURI(target);
+    else if (target instanceof SipjsSession) referTo = target.raw;
+    else throw new Error('REFER target is not a session of this stack');
+    if (!referTo) throw new Error(`Not a SIP address: ${String(target)}`);
+    await this.raw.refer(referTo, {
+      requestDelegate: {
+        onReject: (response) => handlers.onReject(response.message.statusCode ?? 0),
+      },
+      onNotify: (notification) => {
+        notification.accept().catch(() => undefined);
+        handlers.onNotify(notification.request.body ?? '');
+      },
+    });
+  }
+}
+
+class SipjsInviter extends SipjsSession implements SipInviter {
+  readonly direction = 'outgoing' as const;
+
+  constructor(private readonly inviter: Inviter) {
+    super(inviter);
   }
 
   async invite(handlers: InviteHandlers): Promise<void> {
@@ -178,26 +265,13 @@ class SipjsInviter implements SipInviter {
   async cancel(): Promise<void> {
     await this.inviter.cancel();
   }
-
-  async bye(): Promise<void> {
-    await this.inviter.bye();
-  }
 }
 
-class SipjsInvitation implements SipInvitation {
+class SipjsInvitation extends SipjsSession implements SipInvitation {
   readonly direction = 'incoming' as const;
-  private readonly events: SessionEvents;
 
   constructor(private readonly invitation: Invitation) {
-    this.events = new SessionEvents(invitation);
-  }
-
-  get state(): SessionState {
-    return SESSION_STATES[this.invitation.state];
-  }
-
-  get media(): SipMedia | undefined {
-    return mediaOf(this.invitation);
+    super(invitation);
   }
 
   get remoteUser(): string {
@@ -216,20 +290,8 @@ class SipjsInvitation implements SipInvitation {
     return this.invitation.request.getHeader(name);
   }
 
-  onStateChange(listener: (state: SessionState) => void): void {
-    this.events.onStateChange(listener);
-  }
-
-  onReinvite(listener: (header: string | undefined) => void): void {
-    this.events.onReinvite(listener);
-  }
-
   onCancel(listener: (reason: string | undefined) => void): void {
     this.events.onCancel(listener);
-  }
-
-  setSdpModifiers(modifiers: SdpModifier[]): void {
-    this.events.setSdpModifiers(modifiers);
   }
 
   async progress(): Promise<void> {
@@ -242,10 +304,6 @@ class SipjsInvitation implements SipInvitation {
 
   async reject(status?: number): Promise<void> {
     await this.invitation.reject(status === undefined ? undefined : { statusCode: status });
-  }
-
-  async bye(): Promise<void> {
-    await this.invitation.bye();
   }
 }
 
@@ -322,6 +380,9 @@ class SipjsSubscriber implements SipSubscriber {
   }
 
   async dispose(): Promise<void> {
+    // sip.js's dispose of a live subscription waits for a final NOTIFY that Kamailio never sends
+    // to a disposed subscriber; unsubscribing first ends it without that wait.
+    if (this.subscriber.state === SubscriptionState.Subscribed) await this.subscriber.unsubscribe();
     await this.subscriber.dispose();
   }
 }

@@ -25,6 +25,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      // Two pages: the kit gallery (index.html) and the whole app (app.html, what `npm start` opens).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        app: fileURLToPath(new URL('./app.html', import.meta.url)),
+      },
       onwarn(warning, warn) {
         // Libraries mark their files 'use client'; that means nothing to this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

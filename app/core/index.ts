@@ -43,3 +43,4 @@ export * from './local-prefs';
 export * from './badge-refresh';
 export * from './call-bridge';
 export * from './live-notices';
+export * from './phone';

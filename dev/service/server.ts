@@ -1,22 +1,20 @@
 // The local Mirvox service stand-in: a Connect server on 127.0.0.1 speaking the app's schema,
 // with an in-memory organisation. It implements what sign-in and the phone need; every other
 // method of the services the app calls answers Unimplemented.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
-import { Code, ConnectError, type ConnectRouter, type HandlerContext, type Interceptor } from '@connectrpc/connect';
+import { Code, ConnectError, cors, type ConnectRouter, type HandlerContext, type Interceptor } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
-import { CdrService, TelephonyService } from '../../api-client/gen/mirvox/api/v1/api_pb';
+import { CdrService } from '../../api-client/gen/mirvox/api/v1/api_pb';
 import {
   AppAuthService,
   AppService,
   type AppDeviceInfo,
   type AppSessionSchema,
 } from '../../api-client/gen/mirvox/api/v1/app_pb';
-import { ChatService } from '../../api-client/gen/mirvox/api/v1/chat_pb';
-import { MessagingService } from '../../api-client/gen/mirvox/api/v1/messaging_pb';
 import { MobilePushService, PushProvider } from '../../api-client/gen/mirvox/api/v1/mobile_push_pb';
 import { SpamService } from '../../api-client/gen/mirvox/api/v1/spam_pb';
 import { WebphoneService, type WebphoneLineSchema } from '../../api-client/gen/mirvox/api/v1/webphone_pb';
@@ -24,6 +22,8 @@ import { DEFAULT_FIXTURE, type OrgFixture } from './fixture';
 import { createOrganisation, digest, newToken, type Device, type Line, type Organisation, type User } from './organisation';
 import { decoyHash, verifyPassword } from './password';
 import { matchTotp, newTotpSecret, otpauthUrl } from './totp';
+import { messagingFeatures, registerMessaging } from './messaging';
+import { callMethods } from './calls';
 
 export const ACCESS_TTL_MS = 300_000;
 export const REFRESH_TTL_MS = 2_592_000_000;
@@ -51,6 +51,11 @@ export interface MirvoxServiceOptions {
   pushEnabled?: boolean;
   /** One line per call: method and outcome, never a request field. */
   log?: (line: string) => void;
+  /**
+   * Browser origins allowed to call (exact matches, e.g. the browser preview's
+   * "http://127.0.0.1:5173"); without any, no CORS headers go out and browsers refuse.
+   */
+  corsOrigins?: readonly string[];
 }
 
 export interface MirvoxService {
@@ -72,6 +77,28 @@ export interface MirvoxService {
 }
 
 const fail = (message: string, code: Code): ConnectError => new ConnectError(message, code);
+
+const CORS_MAX_AGE_S = 600;
+
+/**
+ * CORS for the listed origins only. Answers a preflight itself (true: the request is done);
+ * other origins get no CORS headers, so a browser keeps their pages out.
+ */
+function corsStep(allowed: readonly string[], req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || !allowed.includes(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+    res.setHeader('Access-Control-Allow-Methods', cors.allowedMethods.join(', '));
+    res.setHeader('Access-Control-Allow-Headers', [...cors.allowedHeaders, 'Authorization'].join(', '));
+    res.setHeader('Access-Control-Max-Age', String(CORS_MAX_AGE_S));
+    res.writeHead(204).end();
+    return true;
+  }
+  res.setHeader('Access-Control-Expose-Headers', cors.exposedHeaders.join(', '));
+  return false;
+}
 
 export async function startMirvoxService(options: MirvoxServiceOptions = {}): Promise<MirvoxService> {
   const org = options.organisation ?? (await createOrganisation(options.fixture ?? DEFAULT_FIXTURE));
@@ -226,12 +253,11 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
           user: userMsg(user),
           orgName: org.orgName,
           callingAvailable: user.callingAvailable,
-          smsAvailable: false,
-          teamChatEnabled: false,
-          messagingAvailable: false,
+          ...messagingFeatures(org, user.id),
           lines: user.lines.map(lineMsg),
         };
       },
+      ...callMethods({ org, signedIn }),
     });
 
     router.service(WebphoneService, {
@@ -286,7 +312,8 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
     });
 
     // Carried so that their methods answer Unimplemented rather than an HTTP 404.
-    for (const service of [CdrService, TelephonyService, MessagingService, ChatService, SpamService]) {
+    registerMessaging(router, { org, signedIn });
+    for (const service of [CdrService, SpamService]) {
       router.service(service, {});
     }
   };
@@ -320,7 +347,12 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
     }
   };
 
-  const server: Server = createServer(connectNodeAdapter({ routes, interceptors: [frontDoor] }));
+  const handler = connectNodeAdapter({ routes, interceptors: [frontDoor] });
+  const corsOrigins = options.corsOrigins ?? [];
+  const server: Server = createServer((req, res) => {
+    if (corsStep(corsOrigins, req, res)) return;
+    handler(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

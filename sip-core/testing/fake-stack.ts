@@ -1,7 +1,12 @@
 // A scripted SIP stack for unit tests: it records every request the engine asks for in `log`, and
 // the test plays the network's and the far end's part (answers, drops, incoming calls).
 import type {
+  AudioSender,
   CaptureConstraints,
+  ReferHandlers,
+  ReinviteResult,
+  ReinviteSettings,
+  SenderTrack,
   InviteHandlers,
   InviterOptions,
   OptionsHandlers,
@@ -14,6 +19,7 @@ import type {
   SipMedia,
   SipRegisterer,
   SipRequest,
+  SipSession,
   SipStack,
   SipSubscriber,
   SipUserAgent,
@@ -53,6 +59,8 @@ export interface FakeScript {
   register: () => Promise<RegisterResult>;
   /** Answers each OPTIONS; a reply that calls no handler leaves the probe unanswered. */
   options: (handlers: OptionsHandlers) => void;
+  /** Answers each re-INVITE; a rejection is a re-INVITE that could not be sent. */
+  reinvite: (settings: ReinviteSettings) => Promise<ReinviteResult>;
 }
 
 export class FakeStack implements SipStack {
@@ -63,6 +71,7 @@ export class FakeStack implements SipStack {
     connect: () => Promise.resolve(),
     register: () => Promise.resolve({ accepted: true }),
     options: (handlers) => handlers.onFinal(200),
+    reinvite: () => Promise.resolve({ accepted: true }),
   };
 
   isValidUri(text: string): boolean {
@@ -92,6 +101,7 @@ export class FakeUserAgent implements SipUserAgent {
   readonly inviters: FakeInviter[] = [];
   readonly registerers: FakeRegisterer[] = [];
   readonly options: { target: string; handlers: OptionsHandlers; disposed: boolean }[] = [];
+  readonly subscribers: FakeSubscriber[] = [];
   private live: UserAgentSettings;
 
   constructor(
@@ -175,12 +185,15 @@ export class FakeUserAgent implements SipUserAgent {
     return { dispose: () => void (entry.disposed = true) };
   }
 
-  createSubscriber(target: string, options: SubscriberOptions): SipSubscriber {
-    const log = this.stack.log;
-    return {
-      subscribe: async () => void log.push(`SUBSCRIBE ${target} ${options.event}`),
-      dispose: async () => void log.push(`UNSUBSCRIBE ${target}`),
-    };
+  createSubscriber(target: string, options: SubscriberOptions): FakeSubscriber {
+    const subscriber = new FakeSubscriber(this.stack, target, options);
+    this.subscribers.push(subscriber);
+    return subscriber;
+  }
+
+  /** The subscriptions to `target` still alive (not disposed). */
+  liveSubscribers(): FakeSubscriber[] {
+    return this.subscribers.filter((s) => !s.disposed);
   }
 
   /** An INVITE arrives from the far end. */
@@ -224,11 +237,69 @@ export class FakeRegisterer implements SipRegisterer {
   }
 }
 
-class FakeMedia implements SipMedia {
+export class FakeSubscriber implements SipSubscriber {
+  disposed = false;
+
+  constructor(
+    private readonly stack: FakeStack,
+    readonly target: string,
+    readonly options: SubscriberOptions,
+  ) {}
+
+  async subscribe(): Promise<void> {
+    this.stack.log.push(`SUBSCRIBE ${this.target} ${this.options.event}`);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.stack.log.push(`UNSUBSCRIBE ${this.target}`);
+  }
+
+  /** The notifier sent a NOTIFY with this body. */
+  notify(body: string): void {
+    this.options.onNotify(body);
+  }
+
+  /** The notifier ended the subscription. */
+  terminate(): void {
+    this.options.onTerminated();
+  }
+}
+
+/** A microphone track that remembers being stopped. */
+export class FakeTrack implements SenderTrack {
+  readonly kind = 'audio';
+  enabled = true;
+  stopped = false;
+
+  constructor(readonly label: string) {}
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+export class FakeSender implements AudioSender {
+  /** Set to make `replaceTrack` fail. */
+  failReplace: Error | undefined;
+
+  constructor(public track: SenderTrack | null) {}
+
+  async replaceTrack(track: SenderTrack | null): Promise<void> {
+    if (this.failReplace) throw this.failReplace;
+    this.track = track;
+  }
+}
+
+export class FakeMedia implements SipMedia {
   readonly peerConnection = { fake: 'peer-connection' };
   readonly remoteStream = { fake: 'remote-stream' };
   sending: boolean | undefined;
   receiving: boolean | undefined;
+  /** Whether the host can send DTMF in-band; digits sent that way land in `tones`. */
+  inbandDtmf = false;
+  readonly tones: string[] = [];
+  sender: FakeSender | undefined = new FakeSender(new FakeTrack('mic'));
   private readonly listeners = new Set<() => void>();
 
   onRemoteTrack(listener: () => void): () => void {
@@ -247,12 +318,34 @@ class FakeMedia implements SipMedia {
   setReceiving(enabled: boolean): void {
     this.receiving = enabled;
   }
+
+  sendDtmf(digit: string, durationMs: number, gapMs: number): boolean {
+    if (!this.inbandDtmf) return false;
+    this.tones.push(`${digit} ${durationMs}/${gapMs}`);
+    return true;
+  }
+
+  audioSender(): AudioSender | undefined {
+    return this.sender;
+  }
+}
+
+/** One REFER sent on a session; the test plays the NOTIFYs. */
+export interface FakeRefer {
+  target: string | SipSession;
+  handlers: ReferHandlers;
 }
 
 abstract class FakeSession {
   state: SessionState = 'initial';
   media: FakeMedia | undefined;
   sdpModifiers: SdpModifier[] = [];
+  reinviteSettings: ReinviteSettings = { hold: false, iceRestart: false };
+  readonly refers: FakeRefer[] = [];
+  /** Set to make `refer` fail to send. */
+  failRefer: Error | undefined;
+  /** Set to make `info` fail. */
+  failInfo: Error | undefined;
   private readonly stateListeners: ((state: SessionState) => void)[] = [];
   private readonly reinviteListeners: ((header: string | undefined) => void)[] = [];
 
@@ -275,6 +368,39 @@ abstract class FakeSession {
     this.become('terminated');
   }
 
+  getReinviteSettings(): ReinviteSettings {
+    return { ...this.reinviteSettings };
+  }
+
+  setReinviteSettings(settings: ReinviteSettings): void {
+    this.reinviteSettings = { ...settings };
+  }
+
+  /** Logged as "REINVITE hold", "REINVITE unhold", with " ice-restart" when asked. */
+  async reinvite(): Promise<ReinviteResult> {
+    const { hold, iceRestart } = this.reinviteSettings;
+    this.stack.log.push(`REINVITE ${hold ? 'hold' : 'unhold'}${iceRestart ? ' ice-restart' : ''}`);
+    return this.stack.script.reinvite({ ...this.reinviteSettings });
+  }
+
+  async info(contentType: string, _disposition: string, body: string): Promise<void> {
+    this.stack.log.push(`INFO ${contentType} ${body.split('\r\n')[0]}`);
+    if (this.failInfo) throw this.failInfo;
+  }
+
+  async refer(target: string | SipSession, handlers: ReferHandlers): Promise<void> {
+    this.stack.log.push(`REFER ${typeof target === 'string' ? target : 'replaces'}`);
+    if (this.failRefer) throw this.failRefer;
+    this.refers.push({ target, handlers });
+  }
+
+  /** A NOTIFY of the last REFER with this sipfrag body. */
+  notifyRefer(body: string): void {
+    const refer = this.refers[this.refers.length - 1];
+    if (!refer) throw new Error('no REFER was sent');
+    refer.handlers.onNotify(body);
+  }
+
   become(state: SessionState): void {
     if (state === this.state) return;
     if (state === 'established' || state === 'establishing') this.media ??= new FakeMedia();
@@ -283,7 +409,7 @@ abstract class FakeSession {
   }
 
   /** A re-INVITE from the far end with this P-Asserted-Identity. */
-  reinvite(header: string | undefined): void {
+  remoteReinvite(header: string | undefined): void {
     for (const fn of this.reinviteListeners) fn(header);
   }
 

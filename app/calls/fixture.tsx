@@ -1,0 +1,138 @@
+// Test fixture of the calling screens: a fresh store and a phone, microphone and audio module that
+// record what the screens asked of them. Only tests import this file.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { initialPhoneState, newLine, realClock } from '../../sip-core';
+import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip-core';
+import { capabilities, createStore } from '../core';
+import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
+import { fixedUiSource, UiSourceProvider } from '../ui';
+import { inertInCallExtras } from './in-call-extras';
+import { CallsServicesProvider } from './services';
+import type { CallsServices } from './services';
+
+export interface Recorded {
+  dialled: string[];
+  answered: string[];
+  commands: PhoneCommand[];
+  routes: AudioRoute[];
+  tones: string[];
+  vibrations: number[];
+  micAsks: number;
+}
+
+export interface Fixture {
+  services: CallsServices;
+  recorded: Recorded;
+  /** Changes the answer of the microphone permission. */
+  setMicrophone(granted: boolean): void;
+  setAudioState(state: AudioRouteState): void;
+  emitCallEvent(event: CallEvent): void;
+  setPhone(patch: Partial<PhoneState>): void;
+}
+
+export interface FixtureOptions {
+  phone?: Partial<PhoneState>;
+  history?: CallHistoryEntry[];
+  microphone?: boolean;
+  capabilities?: Partial<Capabilities>;
+  audioState?: AudioRouteState;
+  canConference?: boolean;
+  overrides?: Partial<CallsServices>;
+}
+
+export const EARPIECE_ONLY: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
+
+export function makeFixture(options: FixtureOptions = {}): Fixture {
+  const store = createStore();
+  store.set({ phone: { ...initialPhoneState, ...options.phone } });
+  const recorded: Recorded = { dialled: [], answered: [], commands: [], routes: [], tones: [], vibrations: [], micAsks: 0 };
+  let microphone = options.microphone ?? true;
+  let audioState = options.audioState ?? EARPIECE_ONLY;
+  const listeners = new Set<(event: CallEvent) => void>();
+  const services: CallsServices = {
+    store,
+    phone: {
+      dial: (target) => {
+        recorded.dialled.push(target);
+        return Promise.resolve();
+      },
+      answer: (lineId) => {
+        recorded.answered.push(lineId);
+        return Promise.resolve();
+      },
+      execute: (command) => {
+        recorded.commands.push(command);
+        return Promise.resolve();
+      },
+      recentCalls: () => options.history ?? [],
+      canConference: () => options.canConference ?? false,
+    },
+    ensureMicrophone: () => {
+      recorded.micAsks += 1;
+      return Promise.resolve(microphone);
+    },
+    microphoneMessage: () => 'Microphone access is off for Mirvox, so calls have no audio. Allow it in Settings.',
+    audio: {
+      getAudioState: () => Promise.resolve(audioState),
+      setAudioRoute: (route) => {
+        recorded.routes.push(route);
+      },
+      onCallEvent: (listener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+      playDtmfTone: (key) => {
+        recorded.tones.push(key);
+      },
+    },
+    vibrate: (ms) => {
+      recorded.vibrations.push(ms);
+    },
+    capabilities: { ...capabilities, ...options.capabilities },
+    clock: realClock,
+    inCallExtras: inertInCallExtras,
+    ...options.overrides,
+  };
+  return {
+    services,
+    recorded,
+    setMicrophone: (granted) => {
+      microphone = granted;
+    },
+    setAudioState: (state) => {
+      audioState = state;
+    },
+    emitCallEvent: (event) => {
+      for (const listener of [...listeners]) listener(event);
+    },
+    setPhone: (patch) => store.set((s) => ({ phone: { ...s.phone, ...patch } })),
+  };
+}
+
+const LIGHT = fixedUiSource('light');
+
+/** Renders with the fixture's services; `rerender` keeps them. */
+export function renderWith(fixture: Fixture, element: React.ReactElement) {
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <UiSourceProvider source={LIGHT}>
+      <CallsServicesProvider value={fixture.services}>{children}</CallsServicesProvider>
+    </UiSourceProvider>
+  );
+  return render(element, { wrapper });
+}
+
+/** A line in the given status, with the fields that status implies. */
+export function lineOf(id: string, status: Line['status'], fields: Partial<Line> = {}): Line {
+  const base = newLine(id, fields.direction ?? 'outbound', fields.remote ?? '5550102000', 1_000, fields.remoteName);
+  const answered = status === 'active' || status === 'held' ? { answeredAt: 1_000 } : {};
+  return { ...base, ...answered, status, ...fields };
+}
+
+let entries = 0;
+
+export function historyEntry(fields: Partial<CallHistoryEntry>): CallHistoryEntry {
+  entries += 1;
+  return { id: `h${entries}`, direction: 'outbound', remote: '', at: 1_000, seconds: 0, answered: false, reason: 'hangup', ...fields };
+}

@@ -1,0 +1,189 @@
+// The twelve-key keypad, the round call and end buttons, and the local key tone; the dial pad and
+// the in-call screen both draw them.
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { callNative } from '../core';
+import { AppText, Icon, typography, useTheme } from '../ui';
+import { KEY_SIZE, CALL_BUTTON_SIZE } from './dial-text';
+import { useCallsServices } from './services';
+import type { CallAudio } from './services';
+
+export const KEY_VIBRATE_MS = 8;
+
+export const KEYPAD_ROWS: readonly (readonly { key: string; letters: string }[])[] = [
+  [
+    { key: '1', letters: '' },
+    { key: '2', letters: 'ABC' },
+    { key: '3', letters: 'DEF' },
+  ],
+  [
+    { key: '4', letters: 'GHI' },
+    { key: '5', letters: 'JKL' },
+    { key: '6', letters: 'MNO' },
+  ],
+  [
+    { key: '7', letters: 'PQRS' },
+    { key: '8', letters: 'TUV' },
+    { key: '9', letters: 'WXYZ' },
+  ],
+  [
+    { key: '*', letters: '' },
+    { key: '0', letters: '+' },
+    { key: '#', letters: '' },
+  ],
+];
+
+const SPOKEN_KEY: Readonly<Record<string, string>> = { '*': 'star', '#': 'pound' };
+
+/** The gaps of a keypad drawn at this key diameter: between rows, and between keys of a row. */
+export function keypadGaps(size: number): { row: number; key: number } {
+  const scale = size / KEY_SIZE;
+  return { row: Math.round(14 * scale), key: Math.round(24 * scale) };
+}
+
+/** Plays one key's tone on the phone for the user; a failing tone is of no consequence. */
+export function keypadTone(digit: string, audio: Pick<CallAudio, 'playDtmfTone'> = callNative): void {
+  try {
+    audio.playDtmfTone(digit);
+  } catch {
+    // The tone is only feedback for the user.
+  }
+}
+
+export interface KeypadProps {
+  size?: number;
+  onKey: (key: string) => void;
+  onLongZero?: () => void;
+}
+
+export function Keypad({ size = KEY_SIZE, onKey, onLongZero }: KeypadProps): React.JSX.Element {
+  const { vibrate } = useCallsServices();
+  const gaps = keypadGaps(size);
+  const press = (key: string): void => {
+    try {
+      vibrate(KEY_VIBRATE_MS);
+    } catch {
+      // A phone without a vibrator still takes the key.
+    }
+    onKey(key);
+  };
+  return (
+    <View accessibilityLabel="Keypad" aria-label="Keypad" testID="keypad" style={[styles.pad, { gap: gaps.row }]}>
+      {KEYPAD_ROWS.map((row) => (
+        <View key={row[0].key} style={[styles.row, { gap: gaps.key }]}>
+          {row.map(({ key, letters }) => (
+            <Key
+              key={key}
+              digit={key}
+              letters={letters}
+              size={size}
+              onPress={() => press(key)}
+              onLongPress={key === '0' ? onLongZero : undefined}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface KeyProps {
+  digit: string;
+  letters: string;
+  size: number;
+  onPress: () => void;
+  onLongPress?: () => void;
+}
+
+function Key({ digit, letters, size, onPress, onLongPress }: KeyProps): React.JSX.Element {
+  const t = useTheme();
+  const scale = size / KEY_SIZE;
+  const spoken = SPOKEN_KEY[digit] ?? digit;
+  let digitStyle: { fontSize: number; lineHeight: number; marginTop?: number };
+  if (digit === '*') digitStyle = { fontSize: Math.round(44 * scale), lineHeight: Math.round(44 * scale), marginTop: Math.round(14 * scale) };
+  else if (digit === '#') digitStyle = { fontSize: Math.round(32 * scale), lineHeight: Math.round(40 * scale) };
+  else {
+    digitStyle = {
+      fontSize: Math.round(typography.keypadDigit.fontSize * scale),
+      lineHeight: Math.round(typography.keypadDigit.lineHeight * scale),
+    };
+  }
+  const showLetters = digit !== '*' && digit !== '#';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      role="button"
+      accessibilityLabel={spoken}
+      aria-label={spoken}
+      accessibilityHint={onLongPress ? 'Long press for plus' : undefined}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [
+        styles.key,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: pressed ? t.colors.controlPressed : t.colors.control },
+      ]}
+    >
+      <AppText variant="keypadDigit" tone="strong" maxFontSizeMultiplier={1.2} style={[styles.center, digitStyle]}>
+        {digit}
+      </AppText>
+      {showLetters ? (
+        <AppText variant="keypadLetters" tone="muted" maxFontSizeMultiplier={1.2} style={[styles.center, styles.letters]}>
+          {letters || ' '}
+        </AppText>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export interface RoundCallButtonProps {
+  kind: 'call' | 'end';
+  label: string;
+  hint?: string;
+  size?: number;
+  onPress: () => void;
+}
+
+export function RoundCallButton({ kind, label, hint, size = CALL_BUTTON_SIZE, onPress }: RoundCallButtonProps): React.JSX.Element {
+  const t = useTheme();
+  const c = t.colors;
+  const call = kind === 'call';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      role="button"
+      accessibilityLabel={label}
+      aria-label={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.round,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: call ? (pressed ? c.primaryHover : c.primary) : c.danger,
+          opacity: !call && pressed ? 0.8 : 1,
+        },
+      ]}
+    >
+      <Icon
+        name="Phone"
+        size={Math.round(size * 0.42)}
+        strokeWidth={2}
+        color={call ? c.onPrimary : c.onDanger}
+        style={call ? undefined : styles.turned}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { alignItems: 'center' },
+  row: { flexDirection: 'row' },
+  key: { alignItems: 'center', justifyContent: 'center' },
+  center: { textAlign: 'center' },
+  letters: { letterSpacing: 2 },
+  round: { alignItems: 'center', justifyContent: 'center' },
+  turned: { transform: [{ rotate: '135deg' }] },
+});

@@ -1,0 +1,112 @@
+// What the calling screens use of the rest of the app, as one record handed down by context. The
+// default record is built from the app core; tests hand in a recording fake, so the screens run
+// without an engine, a native module or a permission service.
+import React, { createContext, useContext } from 'react';
+import type { ComponentType } from 'react';
+import { Vibration } from 'react-native';
+
+import { realClock } from '../../sip-core';
+import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
+import { callNative, capabilities, ensureMicrophone, microphoneMessage, store } from '../core';
+import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
+import { inertInCallExtras } from './in-call-extras';
+import type { InCallExtrasHook } from './in-call-extras';
+
+/** The phone service's operations that the calling screens start; none is awaited by a screen. */
+export interface CallsPhone {
+  /** Places a call; failures go to the banner, the promise never rejects. */
+  dial(target: string): unknown;
+  /** Answers a ringing line through the phone service (which runs the engine's "answer"). */
+  answer(lineId: string): unknown;
+  /** Runs a command on the running engine; does nothing while none runs. */
+  execute(command: PhoneCommand): unknown;
+  /** The device's own call history, newest first. */
+  recentCalls(): readonly CallHistoryEntry[];
+  /** Whether the running engine can join two calls. */
+  canConference(): boolean;
+}
+
+export type CallAudio = Pick<MirvoxCallModule, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
+
+/** The audio devices of hosts where the app picks them itself (absent on the phone). */
+export interface AudioDevicesUi {
+  useButton(): { icon: 'Headphones' | 'Volume2' | 'Bluetooth' | 'Smartphone'; label: string };
+  Picker: ComponentType<{ onClose: () => void }>;
+}
+
+export interface CallsServices {
+  store: AppStore;
+  phone: CallsPhone;
+  ensureMicrophone(): Promise<boolean>;
+  microphoneMessage(): string;
+  audio: CallAudio;
+  vibrate(ms: number): void;
+  capabilities: Readonly<Capabilities>;
+  clock: TimerClock;
+  /** The panel of calls on the user's other devices and parked calls, drawn on the dial pad. */
+  HandoffPanel?: ComponentType;
+  /** Transfer, consult, move and park of the in-call screen. */
+  inCallExtras: InCallExtrasHook;
+  audioDevices?: AudioDevicesUi;
+}
+
+// Until the phone service is part of the app core the screens run against one that does nothing.
+let defaultPhone: CallsPhone = {
+  dial: () => undefined,
+  answer: () => undefined,
+  execute: () => undefined,
+  recentCalls: () => [],
+  canConference: () => false,
+};
+
+/** Puts the app's phone service behind the calling screens' default record. */
+export function setDefaultCallsPhone(phone: CallsPhone): void {
+  defaultPhone = phone;
+}
+
+// Reads the default phone on every call, so one record serves before and after it is set.
+const delegatingPhone: CallsPhone = {
+  dial: (target) => defaultPhone.dial(target),
+  answer: (lineId) => defaultPhone.answer(lineId),
+  execute: (command) => defaultPhone.execute(command),
+  recentCalls: () => defaultPhone.recentCalls(),
+  canConference: () => defaultPhone.canConference(),
+};
+
+let defaults: CallsServices | undefined;
+
+/** The record the screens use when no provider gives one; the same record on every call. */
+export function defaultCallsServices(): CallsServices {
+  defaults ??= {
+    store,
+    phone: delegatingPhone,
+    ensureMicrophone,
+    microphoneMessage,
+    audio: callNative,
+    vibrate: (ms) => Vibration.vibrate(ms),
+    capabilities,
+    clock: realClock,
+    inCallExtras: inertInCallExtras,
+  };
+  return defaults;
+}
+
+const CallsContext = createContext<CallsServices | undefined>(undefined);
+
+export function CallsServicesProvider({ value, children }: { value: CallsServices; children?: React.ReactNode }): React.JSX.Element {
+  return <CallsContext.Provider value={value}>{children}</CallsContext.Provider>;
+}
+
+export function useCallsServices(): CallsServices {
+  return useContext(CallsContext) ?? defaultCallsServices();
+}
+
+/** Starts an operation without waiting for it; its failure, thrown or rejected, is dropped. */
+export function fire(operation: () => unknown): void {
+  try {
+    const result = operation();
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
+  } catch {
+    // The phone reports its failures through the state and the banner, never into a screen.
+  }
+}

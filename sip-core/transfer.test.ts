@@ -1,0 +1,215 @@
+// Blind and attended transfer by REFER, and the two-party conference, over the scripted stack.
+import type { ConferenceMix, ConferenceMixer } from './media';
+import { FakeTrack, type FakeInviter } from './testing/fake-stack';
+import { flush, registeredEngine } from './testing/engine-harness';
+import { referOutcome, sipfragStatus } from './transfer';
+
+beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+describe('sipfragStatus', () => {
+  it.each([
+    ['SIP/2.0 100 Trying', 100],
+    ['SIP/2.0 200 OK\r\n', 200],
+    ['\r\n\r\n  SIP/2.0 180 Ringing', 180],
+    ['SIP/2.0\t603 Declined', 603],
+    ['SIP/2.0 1800 Odd', undefined],
+    ['SIP/2.0 099 Low', undefined],
+    ['SIP/2.0 700 High', undefined],
+    ['SIP/2.0200 OK', undefined],
+    ['HTTP/1.1 200 OK', undefined],
+    ['', undefined],
+  ])('%j → %s', (body, status) => {
+    expect(sipfragStatus(body)).toBe(status);
+  });
+
+  it.each([
+    ['SIP/2.0 100 Trying', 'progress'],
+    ['no status at all', 'progress'],
+    ['SIP/2.0 202 Accepted', 'succeeded'],
+    ['SIP/2.0 300 Multiple Choices', 'failed'],
+  ] as const)('%j is %s', (body, outcome) => {
+    expect(referOutcome(body)).toBe(outcome);
+  });
+});
+
+describe('blind transfer', () => {
+  it.each([
+    ['100 Trying: still pending', 'SIP/2.0 100 Trying', 'active', 'pending', 0],
+    ['180 Ringing: still pending', 'SIP/2.0 180 Ringing', 'active', 'pending', 0],
+    ['200 OK: BYE, the line ends "transferred"', '\r\nSIP/2.0 200 OK', 'ended', 'pending', 1],
+    ['603 Declined: failed, the call goes on', 'SIP/2.0 603 Declined', 'active', 'failed', 0],
+  ])('%s', async (_name, notify, status, transferState, byes) => {
+    const t = await registeredEngine();
+    const { id, session } = await t.outbound('201');
+    t.stack.log.length = 0;
+    await t.engine.execute({ op: 'blind-transfer', lineId: id, target: '203' });
+    expect(t.stack.log).toEqual(['REFER sip:203@sip.test']);
+    expect(t.line(id)?.transfer).toEqual({ kind: 'blind', target: '203', state: 'pending' });
+
+    session.notifyRefer(notify);
+    await flush();
+    expect(t.stack.count('BYE')).toBe(byes);
+    expect(t.line(id)).toMatchObject({ status, transfer: { state: transferState } });
+    if (status === 'ended') expect(t.line(id)?.endReason).toBe('transferred');
+  });
+
+  it('marks the transfer failed when the REFER is refused or cannot be sent', async () => {
+    const t = await registeredEngine();
+    const { id, session } = await t.outbound('201');
+    await t.engine.blindTransfer(id, '203');
+    session.refers[0].handlers.onReject(403);
+    expect(t.line(id)?.transfer?.state).toBe('failed');
+
+    session.failRefer = new Error('transport gone');
+    await t.engine.blindTransfer(id, '204');
+    expect(t.line(id)?.transfer).toEqual({ kind: 'blind', target: '204', state: 'failed' });
+    expect(t.line(id)?.status).toBe('active');
+  });
+
+  it('publishes nothing for an empty target or a call still ringing', async () => {
+    const t = await registeredEngine();
+    const { id } = await t.outbound('201');
+    const ringing = await t.engine.dial('202');
+    await flush();
+    t.stack.log.length = 0;
+    const published = t.states.length;
+    await t.engine.blindTransfer(id, '');
+    await t.engine.blindTransfer(ringing, '203');
+    expect(t.states).toHaveLength(published);
+    expect(t.stack.log).toEqual([]);
+  });
+});
+
+describe('attended transfer', () => {
+  async function consulted() {
+    const t = await registeredEngine();
+    const { id: original, session: first } = await t.outbound('201');
+    const consult = await t.engine.consult(original, '203');
+    if (!consult) throw new Error('no consultation call');
+    const second = t.ua().inviters[1];
+    second.answer();
+    await flush();
+    t.stack.log.length = 0;
+    return { t, original, consult, first, second };
+  }
+
+  it('consults with the first call held, then REFERs it to replace the consultation call', async () => {
+    const { t, original, consult, first, second } = await consulted();
+    expect(t.line(original)?.status).toBe('held');
+    expect(t.line(consult)).toMatchObject({ status: 'active', consultFor: original });
+
+    await t.engine.execute({ op: 'complete-transfer', lineId: original, consultLineId: consult });
+    expect(t.stack.log).toEqual(['REFER replaces']);
+    expect(first.refers[0].target).toBe(second);
+    for (const id of [original, consult]) expect(t.line(id)?.transfer).toEqual({ kind: 'attended', target: '203', state: 'pending' });
+
+    first.notifyRefer('SIP/2.0 200 OK');
+    second.remoteBye();
+    await flush();
+    expect(t.line(original)?.endReason).toBe('transferred');
+    expect(t.line(consult)?.endReason).toBe('transferred');
+  });
+
+  it('marks both calls failed on a final refusal and keeps them', async () => {
+    const { t, original, consult, first } = await consulted();
+    await t.engine.completeTransfer(original, consult);
+    first.notifyRefer('SIP/2.0 486 Busy Here');
+    for (const id of [original, consult]) expect(t.line(id)).toMatchObject({ status: expect.not.stringMatching('ended'), transfer: { state: 'failed' } });
+  });
+
+  it('does nothing while the consultation call still rings', async () => {
+    const t = await registeredEngine();
+    const { id } = await t.outbound('201');
+    const consult = await t.engine.consult(id, '203');
+    t.stack.log.length = 0;
+    await t.engine.completeTransfer(id, consult ?? '');
+    expect(t.stack.log).toEqual([]);
+  });
+});
+
+describe('conference', () => {
+  it('is refused on a host without a mixer', async () => {
+    const t = await registeredEngine();
+    const { id: a } = await t.outbound('201');
+    const { id: b } = await t.outbound('203');
+    await expect(t.engine.execute({ op: 'conference', lineId: a, otherLineId: b })).rejects.toThrow(
+      'Conferencing is not available on this device',
+    );
+    expect(t.engine.canConference).toBe(false);
+  });
+
+  function fakeMixer() {
+    const mixes: (ConferenceMix & { muted: boolean; closed: boolean })[] = [];
+    const mixer: ConferenceMixer = {
+      mix: () => {
+        const mix = {
+          toA: new FakeTrack('to-a'),
+          toB: new FakeTrack('to-b'),
+          muted: false,
+          closed: false,
+          setMicMuted(muted: boolean) {
+            mix.muted = muted;
+          },
+          close() {
+            mix.closed = true;
+          },
+        };
+        mixes.push(mix);
+        return mix;
+      },
+    };
+    return { mixer, mixes };
+  }
+
+  const senderTrack = (s: FakeInviter) => s.media?.sender?.track;
+
+  it('mixes two calls, mutes both through the mix, and gives the microphone back when one ends', async () => {
+    const { mixer, mixes } = fakeMixer();
+    const t = await registeredEngine({ mixer });
+    const { id: a, session: sa } = await t.outbound('201');
+    const { id: b, session: sb } = await t.outbound('203');
+    const ownA = senderTrack(sa);
+    await t.engine.conference(a, b);
+    expect(t.engine.state.conference).toEqual([a, b]);
+    expect(t.line(a)?.status).toBe('active');
+    expect(t.line(b)?.status).toBe('active');
+    expect(senderTrack(sa)).toBe(mixes[0].toA);
+    expect(senderTrack(sb)).toBe(mixes[0].toB);
+
+    await t.engine.mute(b, true);
+    expect(mixes[0].muted).toBe(true);
+    expect([t.line(a)?.muted, t.line(b)?.muted]).toEqual([true, true]);
+
+    sb.remoteBye();
+    await flush();
+    expect(senderTrack(sa)).toBe(ownA);
+    expect(mixes[0].closed).toBe(true);
+    expect(t.engine.state.conference).toBeUndefined();
+  });
+
+  it('split gives each call its own microphone and holds the second', async () => {
+    const { mixer } = fakeMixer();
+    const t = await registeredEngine({ mixer });
+    const { id: a, session: sa } = await t.outbound('201');
+    const { id: b, session: sb } = await t.outbound('203');
+    const own = [senderTrack(sa), senderTrack(sb)];
+    await t.engine.conference(a, b);
+    await t.engine.execute({ op: 'split-conference' });
+    expect([senderTrack(sa), senderTrack(sb)]).toEqual(own);
+    expect(t.line(a)?.status).toBe('active');
+    expect(t.line(b)?.status).toBe('held');
+  });
+
+  it('holding a member splits the conference first', async () => {
+    const { mixer, mixes } = fakeMixer();
+    const t = await registeredEngine({ mixer });
+    const { id: a } = await t.outbound('201');
+    const { id: b } = await t.outbound('203');
+    await t.engine.conference(a, b);
+    await t.engine.setHold(a, true);
+    expect(mixes[0].closed).toBe(true);
+    expect(t.engine.state.conference).toBeUndefined();
+    expect(t.line(a)?.status).toBe('held');
+  });
+});
