@@ -3,3 +3,6 @@ export * from './server';
 export * from './organisation';
 export * from './fixture';
 export * from './totp';
+export * from './seed-messages';
+export * from './messaging';
+export * from './calls';

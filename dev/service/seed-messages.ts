@@ -1,7 +1,7 @@
 // The SMS, chat and voicemail records the stand-in starts with, for the users of the default
-// fixture. Test data only. Alice, signed in, sees: 3 unread SMS messages (two conversations on
-// the main number, one of them a group), 2 unread in her direct chat with Bob, 1 in the front
-// desk group, 5 unread team-channel messages with 1 mention, and 2 unread voicemails on 201.
+// fixture. Test data only. Alice, signed in, sees: 3 unread SMS messages in the three
+// conversations of the main number (one a group), 2 unread in her direct chat with Bob, 1 in the
+// front desk group, 5 unread team-channel messages with 1 mention, and 2 unread voicemails on 201.
 // Records of the other users' numbers, channels and mailboxes are there so that a leak shows.
 import { ChatChannelKind, ChatPresence } from '../../api-client/gen/mirvox/api/v1/chat_pb';
 

@@ -1,0 +1,103 @@
+// The transfer directory and call moving rules against the local Mirvox service stand-in, over
+// real HTTP on loopback, with what each user may see and move kept apart.
+import { Code } from '@connectrpc/connect';
+import { DeviceSession, memorySessionStore } from '../../api-client';
+import { callRecords } from '../../dev/service/calls';
+import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/service/fixture';
+import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
+import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { createStore } from '../core';
+import { refreshDirectory } from './transfer-directory';
+import { checkTransferTarget, deviceName, listActiveCalls, listMoveDevices, matchActiveCall } from './transfer-rules';
+
+let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
+const now = (): number => clock;
+let service: MirvoxService;
+let alice: DeviceSession;
+let bob: DeviceSession;
+
+async function signIn(email: string, password: string, secret?: string, name = 'Pixel 9'): Promise<DeviceSession> {
+  const session = new DeviceSession({
+    device: { name, platform: name === 'Pixel 9' ? 'android' : 'web', appVersion: '1.2.3' },
+    store: memorySessionStore(),
+    onSignedOut: () => undefined,
+    now,
+    sleep: () => Promise.resolve(),
+  });
+  const challenge = await session.start(service.url, email, password);
+  // A code is good once, so every sign-in takes a fresh step.
+  clock += TOTP_STEP_MS;
+  await session.complete(totpCode(secret ?? challenge.totpSecret ?? '', clock));
+  return session;
+}
+
+beforeAll(async () => {
+  service = await startMirvoxService({ now });
+  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
+  // A second app session of Alice's: a device her calls can move to.
+  await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET, 'Office browser');
+  bob = await signIn('bob@acme.test', BOB_PASSWORD);
+});
+afterAll(() => service.close());
+
+describe('against the stand-in', () => {
+  it('loads the directory: every line, the ring group and the queue, and the parking lot', async () => {
+    const store = createStore();
+    await refreshDirectory(alice.clients.app, store);
+    const dir = store.get().directory;
+    expect(dir?.targets.map((t) => `${t.number} ${t.kind}`)).toEqual([
+      '201 extension',
+      '250 extension',
+      '202 extension',
+      '600 ring_group',
+      '700 queue',
+    ]);
+    expect(dir?.lots.map((l) => [l.parkNumber, l.slots])).toEqual([['70', ['71', '72', '73']]]);
+  });
+
+  it("lists only the user's own calls, and matches the line to its record", async () => {
+    const mine = await listActiveCalls(alice.clients.app);
+    expect([mine.calls.map((c) => c.callId), mine.pullCode]).toEqual([['call-201-1'], '*8']);
+    expect(matchActiveCall(mine.calls, '201', '(415) 555-0123')?.callId).toBe('call-201-1');
+    expect((await listActiveCalls(bob.clients.app)).calls).toEqual([]);
+  });
+
+  it("offers the user's other devices, not this one and nobody else's", async () => {
+    const list = await listMoveDevices(alice.clients.app, alice.deviceId ?? '');
+    expect(list?.devices.map((d) => [deviceName(d), d.kind, d.registered])).toEqual([
+      ['Desk phone', 'desk', true],
+      ['Desk browser', 'web', false],
+      ['Office browser', 'web', false],
+    ]);
+    expect(list?.ringSeconds).toBe(20);
+  });
+
+  it("moves the user's own call to the user's own device only", async () => {
+    const desk = (await listMoveDevices(alice.clients.app, alice.deviceId ?? ''))?.devices.find((d) => d.label === 'Office browser');
+    const [own] = (await listActiveCalls(alice.clients.app)).calls;
+    const moved = await alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: desk?.target ?? '' });
+    expect([moved.targetLabel, moved.ringSeconds]).toEqual(['Office browser', 20]);
+    expect(callRecords(service.organisation).moves).toEqual([
+      { userId: 'usr-alice', systemId: own.systemId, callId: own.callId, target: desk?.target },
+    ]);
+
+    const bobsDesk = 'desk-202';
+    await expect(alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
+      code: Code.NotFound,
+    });
+    await expect(bob.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
+      code: Code.NotFound,
+    });
+    expect(callRecords(service.organisation).moves).toHaveLength(1);
+  });
+
+  it.each([
+    ['an extension of the directory', '202', { dial: '202' }],
+    ['an outside number', '+14155550123', { dial: '+14155550123' }],
+    ['an extension nobody has', '299', { error: 'There is no extension 299.' }],
+    ['a text that is no number', 'front desk', { error: 'That number cannot be transferred to.' }],
+    ['an emergency number', '911', { error: "Emergency calls can't be transferred. Hang up and dial the emergency number from a phone." }],
+  ])('checks %s', async (_what, number, result) => {
+    expect(await checkTransferTarget(alice.clients.app, number, 'sys-acme-1')).toEqual(result);
+  });
+});
