@@ -8,8 +8,8 @@ import type { NoticeKind } from '../ui';
 export type TransferMode = 'blind' | 'attended';
 
 export interface InCallExtrasInput {
-  /** The current line. */
-  line: Line;
+  /** The current line; none in the moment the last call goes. */
+  line: Line | undefined;
   /** The current line is "active" or "held". */
   up: boolean;
 }

@@ -70,11 +70,13 @@ export function useKeypadKeys(
       h.onPaste(text);
       event.preventDefault();
     };
+    // The remover is taken now: the host's global target may have changed by the time the screen goes.
+    const remove = target.removeEventListener.bind(target);
     target.addEventListener('keydown', onKeyDown);
     target.addEventListener('paste', onPaste);
     return () => {
-      target.removeEventListener('keydown', onKeyDown);
-      target.removeEventListener('paste', onPaste);
+      remove('keydown', onKeyDown);
+      remove('paste', onPaste);
     };
   }, [enabled, target]);
 }

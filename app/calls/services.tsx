@@ -7,7 +7,7 @@ import { Vibration } from 'react-native';
 
 import { realClock } from '../../sip-core';
 import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
-import { callNative, capabilities, ensureMicrophone, microphoneMessage, store } from '../core';
+import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
 import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
 import { inertInCallExtras } from './in-call-extras';
 import type { InCallExtrasHook } from './in-call-extras';
@@ -50,27 +50,13 @@ export interface CallsServices {
   audioDevices?: AudioDevicesUi;
 }
 
-// Until the phone service is part of the app core the screens run against one that does nothing.
-let defaultPhone: CallsPhone = {
-  dial: () => undefined,
-  answer: () => undefined,
-  execute: () => undefined,
-  recentCalls: () => [],
-  canConference: () => false,
-};
-
-/** Puts the app's phone service behind the calling screens' default record. */
-export function setDefaultCallsPhone(phone: CallsPhone): void {
-  defaultPhone = phone;
-}
-
-// Reads the default phone on every call, so one record serves before and after it is set.
-const delegatingPhone: CallsPhone = {
-  dial: (target) => defaultPhone.dial(target),
-  answer: (lineId) => defaultPhone.answer(lineId),
-  execute: (command) => defaultPhone.execute(command),
-  recentCalls: () => defaultPhone.recentCalls(),
-  canConference: () => defaultPhone.canConference(),
+// The app's phone service; engine commands go to the running engine, and to nothing while none runs.
+const appPhone: CallsPhone = {
+  dial: (target) => phoneService.dial(target),
+  answer: (lineId) => phoneService.answer(lineId),
+  execute: (command) => phoneService.phone?.execute(command),
+  recentCalls: () => phoneService.recentCalls(),
+  canConference: () => phoneService.phone?.canConference ?? false,
 };
 
 let defaults: CallsServices | undefined;
@@ -79,7 +65,7 @@ let defaults: CallsServices | undefined;
 export function defaultCallsServices(): CallsServices {
   defaults ??= {
     store,
-    phone: delegatingPhone,
+    phone: appPhone,
     ensureMicrophone,
     microphoneMessage,
     audio: callNative,

@@ -1,6 +1,6 @@
-// The shell's services in the app: the core's store, badges, permissions, native link sources and
-// platform facts. Parts that the app does not have yet stand in as plain placeholders (see
-// `unavailablePhone`), so the shell runs; the real ones replace them through `configureShellServices`.
+// The shell's services in the app: the core's store, phone service, badges, permissions, native
+// link sources and platform facts, and the screens that exist; a tab without a screen here shows
+// the placeholder. `configureShellServices` replaces parts (the browser preview, tests).
 import { AppState, Linking } from 'react-native';
 
 import {
@@ -15,37 +15,20 @@ import {
   isIOS,
   isPad,
   isWeb,
+  phone,
   refreshChatBadge,
   refreshMessagesBadge,
   refreshNotifications,
   refreshVoicemailBadge,
   setCustomDeviceName,
+  startLiveEvents,
   store,
 } from '../core';
+import { DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
 import { createOpenLink } from './open-link';
-import type { DeviceNames, ShellPhone, ShellServices } from './services';
-
-export const PHONE_SERVICE_MISSING = 'Signing in is not available in this version of Mirvox yet.';
+import type { DeviceNames, ShellServices } from './services';
 
 const nothing = (): void => undefined;
-const settled = (): Promise<void> => Promise.resolve();
-
-/**
- * The phone service's place until the app has one: the boot only ends the loading state, so the
- * sign-in card shows, and every sign-in says that it cannot work yet.
- */
-export function unavailablePhone(target: Pick<ShellServices['store'], 'set'> = store): ShellPhone {
-  const refuse = (): Promise<never> => Promise.reject(new Error(PHONE_SERVICE_MISSING));
-  return {
-    boot: async () => target.set({ booting: false }),
-    startSignIn: refuse,
-    completeSignIn: refuse,
-    startPortalSession: refuse,
-    refreshFeatures: settled,
-    onPushWake: settled,
-    onPushTokenWake: settled,
-  };
-}
 
 const coreDeviceNames: DeviceNames = { customDeviceName, setCustomDeviceName, deviceName };
 
@@ -55,7 +38,7 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
   return {
     store: appStore,
     badges,
-    phone: unavailablePhone(appStore),
+    phone,
     badgeRefresh: { refreshMessagesBadge, refreshChatBadge, refreshVoicemailBadge },
     permissions: { askStartupPermissions, refreshNotifications },
     links: {
@@ -66,12 +49,12 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
     takePendingAlertLink: () => callNative.takePendingAlertLink(),
     openLink: createOpenLink({ store: appStore, dialEmergency }),
     startHostIntegration: () => nothing,
-    startLiveEvents: () => nothing,
+    startLiveEvents,
     hostBridge,
     host,
     platform: { isIOS, isWeb, isPad },
     deviceNames: coreDeviceNames,
-    screens: { tabs: {} },
+    screens: { tabs: { dialpad: DialpadScreen }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
     openUrl: (url) => Linking.openURL(url),
     ...parts,
   };

@@ -5,7 +5,7 @@ export { APP_NAME, PUSH_TOKEN_TASK, PUSH_WAKE_TASK, registerApp } from './entry'
 export type { AppRegistryPort, EntryDeps } from './entry';
 export { createOpenLink } from './open-link';
 export type { OpenLinkDeps } from './open-link';
-export { openLink, configureShellServices, createShellServices, defaultShellServices, unavailablePhone, PHONE_SERVICE_MISSING } from './default-services';
+export { configureShellServices, createShellServices, defaultShellServices, openLink } from './default-services';
 export { fire, ShellServicesProvider, useShellServices } from './services';
 export type {
   BadgeRefreshers,

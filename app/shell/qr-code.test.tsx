@@ -36,6 +36,18 @@ describe('qrPath', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
+  // Version 1 at level M holds 14 bytes (17 at level L, 34 digits in numeric mode): the sizes show
+  // that the text goes as bytes at level M.
+  it.each([
+    ['14 bytes', 'a'.repeat(14), 21],
+    ['15 bytes', 'a'.repeat(15), 25],
+    ['20 digits, still bytes', '1'.repeat(20), 25],
+    ['7 two-byte characters', 'é'.repeat(7), 21],
+    ['8 two-byte characters', 'é'.repeat(8), 25],
+  ])('encodes %s in byte mode at level M', (_name, text, size) => {
+    expect(qrPath(text).size).toBe(size);
+  });
+
   it('throws for a text that fits no code at level M', () => {
     expect(() => qrPath('x'.repeat(3000))).toThrow();
   });

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppState } from '../core';
+import { PAD_CONTENT_WIDTH, useAppState } from '../core';
 import { AppText, Button, Field, friendlyError, KeyboardAvoid, Notice, cardShadow, radius, space, useTheme } from '../ui';
 import { DEFAULT_SERVER } from './config';
 import { DeviceNameField } from './device-name';
@@ -29,8 +29,18 @@ export function groupKey(secret: string): string {
 
 export function SignInCard({ children }: { children?: React.ReactNode }): React.JSX.Element {
   const t = useTheme();
+  const { platform } = useShellServices();
   return (
-    <View style={[styles.card, { backgroundColor: t.colors.card, borderColor: t.colors.border }, cardShadow(t)]}>{children}</View>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: t.colors.card, borderColor: t.colors.border },
+        cardShadow(t),
+        platform.isPad() && styles.column,
+      ]}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -203,6 +213,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: space.l },
   card: { borderWidth: 1, borderRadius: radius.xl, padding: space.xl, gap: space.l },
+  column: { width: '100%', maxWidth: PAD_CONTENT_WIDTH, alignSelf: 'center' },
   form: { gap: space.l },
   enrol: { borderRadius: radius.lg, padding: space.l, gap: space.s },
   qr: { alignItems: 'center' },

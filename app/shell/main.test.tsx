@@ -171,10 +171,6 @@ describe('signed-in shell: call overlay', () => {
 });
 
 describe('signed-in shell: background work', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
   it('asks for permissions, then reads the notification state, also when asking fails', async () => {
     const { shell } = await signedIn();
     expect(shell.log.indexOf('askStartupPermissions')).toBeLessThan(shell.log.indexOf('refreshNotifications'));
@@ -224,43 +220,47 @@ describe('signed-in shell: background work', () => {
 
   it('polls the message and chat badges every 30 s only while ready', async () => {
     jest.useFakeTimers();
-    console.log('a');
-    const { shell } = await signedIn({ state: { features: ALL } });
-    console.log('b');
-    const polls = (): number => count(shell.log, 'refreshMessagesBadge');
-    expect(polls()).toBe(1);
-    expect(count(shell.log, 'refreshChatBadge')).toBe(1);
+    try {
+      const { shell } = await signedIn({ state: { features: ALL } });
+      const polls = (): number => count(shell.log, 'refreshMessagesBadge');
+      expect(polls()).toBe(1);
+      expect(count(shell.log, 'refreshChatBadge')).toBe(1);
 
-    act(() => jest.advanceTimersByTime(BADGE_POLL_MS - 1));
-    expect(polls()).toBe(1);
-    act(() => jest.advanceTimersByTime(1));
-    expect(polls()).toBe(2);
-    expect(count(shell.log, 'refreshChatBadge')).toBe(2);
+      act(() => jest.advanceTimersByTime(BADGE_POLL_MS - 1));
+      expect(polls()).toBe(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(polls()).toBe(2);
+      expect(count(shell.log, 'refreshChatBadge')).toBe(2);
 
-    // A call is up: nothing polls, however long it lasts.
-    const call = line('active');
-    act(() => shell.store.set({ phone: phoneWith([call]) }));
-    act(() => jest.advanceTimersByTime(5 * BADGE_POLL_MS));
-    expect(polls()).toBe(2);
+      // A call is up: nothing polls, however long it lasts.
+      const call = line('active');
+      act(() => shell.store.set({ phone: phoneWith([call]) }));
+      act(() => jest.advanceTimersByTime(5 * BADGE_POLL_MS));
+      expect(polls()).toBe(2);
 
-    // The call ends: a refresh at once, then the poll resumes.
-    act(() => shell.store.set({ phone: phoneWith([{ ...call, status: 'ended' }]) }));
-    expect(polls()).toBe(3);
-    act(() => jest.advanceTimersByTime(BADGE_POLL_MS));
-    expect(polls()).toBe(4);
+      // The call ends: a refresh at once, then the poll resumes.
+      act(() => shell.store.set({ phone: phoneWith([{ ...call, status: 'ended' }]) }));
+      expect(polls()).toBe(3);
+      act(() => jest.advanceTimersByTime(BADGE_POLL_MS));
+      expect(polls()).toBe(4);
 
-    // A changed messaging flag refreshes at once and restarts the 30 s.
-    act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
-    act(() => shell.store.set({ features: { ...ALL, smsAvailable: false } }));
-    expect(polls()).toBe(5);
-    act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
-    expect(polls()).toBe(5);
-    act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
-    expect(polls()).toBe(6);
+      // A changed messaging flag refreshes at once and restarts the 30 s.
+      act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
+      act(() => shell.store.set({ features: { ...ALL, smsAvailable: false } }));
+      expect(polls()).toBe(5);
+      act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
+      expect(polls()).toBe(5);
+      act(() => jest.advanceTimersByTime(BADGE_POLL_MS / 2));
+      expect(polls()).toBe(6);
 
-    // After sign-out no timer is left.
-    act(() => shell.store.set({ signedIn: false }));
-    act(() => jest.advanceTimersByTime(10 * BADGE_POLL_MS));
-    expect(polls()).toBe(6);
+      // After sign-out no timer is left.
+      act(() => shell.store.set({ signedIn: false }));
+      act(() => jest.advanceTimersByTime(10 * BADGE_POLL_MS));
+      expect(polls()).toBe(6);
+    } finally {
+      // Unmounted while the fake timers are still in place: the tree's timers belong to them.
+      screen.unmount();
+      jest.useRealTimers();
+    }
   });
 });

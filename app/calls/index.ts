@@ -1,0 +1,28 @@
+// Public names of the calling screens. The shell and other screens import from here only.
+export { DialpadScreen, lastOutbound, registrationStatus } from './dialpad-screen';
+export { IncomingScreen, RingButton, CallContextBlock } from './incoming-screen';
+export { InCallScreen } from './in-call-screen';
+export { Toast, TOAST_MS } from './toast';
+export { CallerAvatar, CallerBadges, DirectionIcon, ROUTE_STEP_ICON, SpamWarning } from './caller-widgets';
+export type { CallDirection, CallerBadgesProps } from './caller-widgets';
+export { Keypad, KEYPAD_ROWS, keypadTone, RoundCallButton } from './keypad';
+export type { KeypadProps, RoundCallButtonProps } from './keypad';
+export { useKeypadKeys } from './keypad-keys';
+export type { KeypadKeyHandlers } from './keypad-keys';
+export {
+  CALL_BUTTON_SIZE,
+  COMPACT_CALL_BUTTON_SIZE,
+  COMPACT_KEY_SIZE,
+  DIALPAD_COMPACT_HEIGHT,
+  dialText,
+  INCALL_KEYPAD_COMPACT_HEIGHT,
+  isEditable,
+  KEY_SIZE,
+  keypadKey,
+  onScreen,
+} from './dial-text';
+export { audioExtension, canSaveFiles, safeFileName, saveFile, toBase64 } from './files';
+export { CallsServicesProvider, defaultCallsServices, useCallsServices } from './services';
+export type { AudioDevicesUi, CallAudio, CallsPhone, CallsServices } from './services';
+export { inertInCallExtras } from './in-call-extras';
+export type { InCallExtras, InCallExtrasHook, InCallExtrasInput, TransferMode } from './in-call-extras';
