@@ -839,8 +839,18 @@ export class PhoneEngine {
     }
     a.ownTrack = senderA.track;
     b.ownTrack = senderB.track;
-    await senderA.replaceTrack(mix.toA);
-    await senderB.replaceTrack(mix.toB);
+    try {
+      await senderA.replaceTrack(mix.toA);
+      await senderB.replaceTrack(mix.toB);
+    } catch (error) {
+      // Half a conference is none: both calls get their own microphone back and the mix goes.
+      for (const [c, sender] of [[a, senderA], [b, senderB]] as const) {
+        if (c.ownTrack !== undefined) await sender.replaceTrack(c.ownTrack).catch(() => undefined);
+        c.ownTrack = undefined;
+      }
+      mix.close();
+      throw error;
+    }
     if (this.line(lineId)?.muted || this.line(otherLineId)?.muted) mix.setMicMuted(true);
     this.mix = mix;
     this.dispatch({ type: 'set-active', id: lineId });

@@ -2,7 +2,7 @@
 import { DTMF_SPACING_MS } from './dtmf';
 import { REINVITE_TIMEOUT_MS, retryDelay } from './hold';
 import type { ReinviteResult } from './sip-stack';
-import { deferred } from './testing/fake-stack';
+import { deferred, FakeTrack, type FakeSender } from './testing/fake-stack';
 import { flush, registeredEngine } from './testing/engine-harness';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
@@ -327,5 +327,74 @@ describe('DTMF', () => {
     t.stack.log.length = 0;
     await t.engine.dtmf(id, digit);
     expect(t.stack.log).toEqual([]);
+  });
+});
+
+describe('device switching', () => {
+  const gone = Object.assign(new Error('gone'), { name: 'NotFoundError' });
+
+  function captures(fail: (input: unknown) => Error | undefined = () => undefined) {
+    const made: FakeTrack[] = [];
+    const getUserMedia = jest.fn(async (constraints: Record<string, unknown>) => {
+      const input = (constraints.audio as { deviceId?: unknown }).deviceId;
+      const error = fail(input);
+      if (error) throw error;
+      const track = new FakeTrack(`capture-${made.length}`);
+      made.push(track);
+      return { getTracks: () => [track], getAudioTracks: () => [track] };
+    });
+    return { getUserMedia, made };
+  }
+
+  it('gives each call a capture of the new input, keeping its enabled flag, and stops the old track', async () => {
+    const { getUserMedia, made } = captures();
+    const t = await registeredEngine({ getUserMedia });
+    const { session } = await t.outbound();
+    const old = session.media?.sender?.track as FakeTrack;
+    old.enabled = false;
+    await t.engine.setInputDevice('usb-1');
+    expect(getUserMedia).toHaveBeenLastCalledWith(expect.objectContaining({ audio: expect.objectContaining({ deviceId: { exact: 'usb-1' } }) }));
+    expect(session.media?.sender?.track).toBe(made[0]);
+    expect(made[0].enabled).toBe(false);
+    expect(old.stopped).toBe(true);
+  });
+
+  it('falls back to the default input when the chosen one is gone, and keeps the call as it is when capture fails', async () => {
+    let failAll = false;
+    const { getUserMedia, made } = captures((input) => (failAll ? new Error('busy') : input !== undefined ? gone : undefined));
+    const t = await registeredEngine({ getUserMedia });
+    const { session } = await t.outbound();
+    await t.engine.setInputDevice('usb-1');
+    expect(session.media?.sender?.track).toBe(made[0]);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+
+    failAll = true;
+    await t.engine.setInputDevice('usb-2');
+    expect(session.media?.sender?.track).toBe(made[0]);
+    expect(made[0].stopped).toBe(false);
+  });
+
+  it('stops the new track when the sender refuses it', async () => {
+    const { getUserMedia, made } = captures();
+    const t = await registeredEngine({ getUserMedia });
+    const { session } = await t.outbound();
+    const sender = session.media?.sender as FakeSender;
+    const old = sender.track as FakeTrack;
+    sender.failReplace = new Error('closed');
+    await t.engine.setInputDevice('usb-1');
+    expect(made[0].stopped).toBe(true);
+    expect(sender.track).toBe(old);
+    expect(old.stopped).toBe(false);
+  });
+
+  it('moves the output first, and the input only when it changed', async () => {
+    const { getUserMedia } = captures();
+    const setOutput = jest.fn(async () => undefined);
+    const t = await registeredEngine({ getUserMedia, remoteAudio: { attach: jest.fn(), detach: jest.fn(), setOutput } });
+    await t.outbound();
+    await t.engine.setDevices({ input: 'usb-1', output: 'hdmi' });
+    await t.engine.setDevices({ input: 'usb-1', output: '' });
+    expect(setOutput.mock.calls).toEqual([['hdmi'], [undefined]]);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
   });
 });

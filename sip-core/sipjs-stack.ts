@@ -155,6 +155,22 @@ class SessionEvents {
   }
 }
 
+/**
+ * The consultation call as sip.js reads a REFER target: its dialog with the address of record in
+ * place of the remote Contact. sip.js would put the Contact into Refer-To, and a WebSocket
+ * client's Contact (an ".invalid" host behind the proxy) cannot be reached by a new INVITE; the
+ * address of record with the Replaces header reaches the same party through the proxy.
+ */
+function replacingTarget(session: Session): Session {
+  const dialog = session.dialog;
+  if (!dialog) throw new Error('the consultation call has no dialog');
+  const target = {
+    dialog: { remoteTarget: session.remoteIdentity.uri, callId: dialog.callId, remoteTag: dialog.remoteTag, localTag: dialog.localTag },
+    remoteIdentity: session.remoteIdentity,
+  };
+  return target as unknown as Session;
+}
+
 /** What both kinds of session share: state, media, re-INVITE, INFO and REFER. */
 abstract class SipjsSession {
   protected readonly events: SessionEvents;
@@ -226,7 +242,7 @@ abstract class SipjsSession {
   async refer(target: string | SipSession, handlers: ReferHandlers): Promise<void> {
     let referTo: Session | ReturnType<typeof UserAgent.makeURI>;
     if (typeof target === 'string') referTo = UserAgent.makeURI(target);
-    else if (target instanceof SipjsSession) referTo = target.raw;
+    else if (target instanceof SipjsSession) referTo = replacingTarget(target.raw);
     else throw new Error('REFER target is not a session of this stack');
     if (!referTo) throw new Error(`Not a SIP address: ${String(target)}`);
     await this.raw.refer(referTo, {

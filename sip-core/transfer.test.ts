@@ -1,6 +1,6 @@
 // Blind and attended transfer by REFER, and the two-party conference, over the scripted stack.
 import type { ConferenceMix, ConferenceMixer } from './media';
-import { FakeTrack, type FakeInviter } from './testing/fake-stack';
+import { FakeSender, FakeTrack, type FakeInviter } from './testing/fake-stack';
 import { flush, registeredEngine } from './testing/engine-harness';
 import { referOutcome, sipfragStatus } from './transfer';
 
@@ -199,6 +199,27 @@ describe('conference', () => {
     expect([senderTrack(sa), senderTrack(sb)]).toEqual(own);
     expect(t.line(a)?.status).toBe('active');
     expect(t.line(b)?.status).toBe('held');
+  });
+
+  it('refuses calls not connected or without audio, and undoes a half-made mix', async () => {
+    const { mixer, mixes } = fakeMixer();
+    const t = await registeredEngine({ mixer });
+    const { id: a, session: sa } = await t.outbound('201');
+    const ringing = await t.engine.dial('202');
+    await expect(t.engine.conference(a, ringing)).rejects.toThrow('Both calls must be connected');
+    await t.engine.hangup(ringing);
+
+    const { id: b, session: sb } = await t.outbound('203');
+    const own = [senderTrack(sa), senderTrack(sb)];
+    if (sb.media) sb.media.sender = undefined;
+    await expect(t.engine.conference(a, b)).rejects.toThrow('Both calls must have audio');
+
+    if (sb.media) sb.media.sender = new FakeSender(own[1] ?? null);
+    (sb.media?.sender as FakeSender).failReplace = new Error('sender closed');
+    await expect(t.engine.conference(a, b)).rejects.toThrow('sender closed');
+    expect(senderTrack(sa)).toBe(own[0]);
+    expect(mixes[0].closed).toBe(true);
+    expect(t.engine.state.conference).toBeUndefined();
   });
 
   it('holding a member splits the conference first', async () => {

@@ -130,6 +130,18 @@ class FakeEngine implements EnginePort {
     this.log.push(`hangup ${lineId}`);
   }
 
+  async setHold(lineId: string, held: boolean): Promise<void> {
+    this.log.push(`setHold ${lineId} ${held}`);
+  }
+
+  async mute(lineId: string, muted: boolean): Promise<void> {
+    this.log.push(`mute ${lineId} ${muted}`);
+  }
+
+  async dtmf(lineId: string, digit: string): Promise<void> {
+    this.log.push(`dtmf ${lineId} ${digit}`);
+  }
+
   /** An INVITE arrives. */
   ring(line: Line): void {
     this.publish({ lines: [...this.state.lines, line] });
@@ -224,7 +236,7 @@ interface Harness {
   /** The next this many session reads fail. */
   failSessionReads: { count: number };
   /** What the next registration answers. */
-  pushReply: { record: PushRecord; failure?: Error };
+  pushReply: { record: PushRecord; failure?: Error; gate?: Promise<void> };
   appState(state: string): void;
   microphone: { granted: boolean };
   emergencies: string[];
@@ -284,6 +296,7 @@ function setup(options: SetupOptions = {}): Harness {
       trace.push('push.register');
       if (!session.baseUrl) throw new Error('Server address is not a valid URL');
       registrations.push({ token: request.token, deviceLabel: request.deviceLabel });
+      if (pushReply.gate) await pushReply.gate;
       if (pushReply.failure) throw pushReply.failure;
       const r = pushReply.record;
       return { pnProvider: r.provider, pnPrid: r.prid, pnParam: r.param, pushEnabled: r.enabled };
@@ -831,6 +844,25 @@ describe('push upkeep', () => {
     expect(h.engines[1].state.registration).toBe('registered');
   });
 
+  it('drops a registration that answers after the sign-out', async () => {
+    const h = make({ signedIn: true });
+    await h.svc.boot();
+    await settle();
+    let answer = (): void => undefined;
+    h.pushReply.gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    h.pushReply.record = { ...PUSH_ON, prid: 'ZZZZZZZZZZZZZZZZZZZZZZ' };
+    h.native.call.changePushToken('token-2');
+    await settle();
+    await h.svc.signOut();
+    answer();
+    await settle();
+    expect(h.prefs.getItem('push.prid')).toBeNull();
+    expect(h.store.get().push).toEqual({ state: 'unknown' });
+    expect(h.engines).toHaveLength(1);
+  });
+
   it('fails the registration of a token change while signed out, storing nothing', async () => {
     const h = make();
     await h.svc.boot();
@@ -1082,6 +1114,10 @@ describe('placing and answering calls', () => {
     h.engine().publish({ lines });
     h.engine().publish({ lines: [...lines] });
     await settle();
+    // Once ended the bridge forgets a line; later states that still list it report nothing.
+    h.engine().setLine('o1', 'ended', { endReason: 'hangup', endedAt: T0 });
+    h.engine().publish({ lines: [...h.engine().state.lines] });
+    await settle();
     expect(h.native.call.log.filter((entry) => entry.startsWith('startOutgoingCall'))).toEqual([
       'startOutgoingCall out-o1 301',
       'startOutgoingCall out-o2 302',
@@ -1163,6 +1199,18 @@ describe('push calls', () => {
     expect(h.trace.slice(mark).filter((t) => t.startsWith('engine'))).toEqual(steps);
   });
 
+  it('starts a new engine in place of one whose start failed', async () => {
+    const h = make({ signedIn: true });
+    h.server.credentialFailures.push(new ConnectError('blip', Code.Unavailable));
+    await h.svc.boot();
+    await settle();
+    // A line that cannot be told: no switch, so only the failed engine would be resumed.
+    h.native.call.receivePush(push('p1', { extension: '999' }));
+    await settle();
+    expect(h.engines).toHaveLength(2);
+    expect(h.engines[1].state.registration).toBe('registered');
+  });
+
   it('is answered and muted on the lock screen before its INVITE', async () => {
     const h = await registered();
     h.native.call.receivePush(push('p1'));
@@ -1174,7 +1222,7 @@ describe('push calls', () => {
     expect(h.engine().log).toContain('answer in-1');
     h.engine().setLine('in-1', 'active');
     await settle();
-    expect(h.engine().log).toContain('execute mute in-1');
+    expect(h.engine().log).toContain('mute in-1 true');
   });
 
   it('a duplicate of a call already ringing is ended at once', async () => {

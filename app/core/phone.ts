@@ -82,12 +82,8 @@ const IGNORED_EVENTS = new Set(['audio', 'show', 'started']);
 /** What the phone service uses of a SIP engine; `PhoneEngine` is one, a test's fake another. */
 export type EnginePort = Pick<
   PhoneEngine,
-  'state' | 'start' | 'stop' | 'resume' | 'execute' | 'dial' | 'answer' | 'decline' | 'hangup'
-> & {
-  setHold?(lineId: string, held: boolean): unknown;
-  mute?(lineId: string, muted: boolean): unknown;
-  dtmf?(lineId: string, digit: string): unknown;
-};
+  'state' | 'start' | 'stop' | 'resume' | 'execute' | 'dial' | 'answer' | 'decline' | 'hangup' | 'setHold' | 'mute' | 'dtmf'
+>;
 
 /** The host's part of every engine, and what undoes its attachment of one. */
 export interface EngineHostPort<E> {
@@ -802,18 +798,9 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
       answer: (lineId) => engine.answer(lineId),
       decline: (lineId) => engine.decline(lineId),
       hangup: (lineId) => engine.hangup(lineId),
-      setHold: async (lineId, held) => {
-        if (engine.setHold) await engine.setHold(lineId, held);
-        else await engine.execute({ op: held ? 'hold' : 'unhold', lineId });
-      },
-      dtmf: async (lineId, digit) => {
-        if (engine.dtmf) await engine.dtmf(lineId, digit);
-        else await engine.execute({ op: 'dtmf', lineId, digit });
-      },
-      mute: async (lineId, muted) => {
-        if (engine.mute) await engine.mute(lineId, muted);
-        else await engine.execute({ op: 'mute', lineId, muted });
-      },
+      setHold: (lineId, held) => engine.setHold(lineId, held),
+      dtmf: (lineId, digit) => engine.dtmf(lineId, digit),
+      mute: (lineId, muted) => engine.mute(lineId, muted),
     };
   }
 

@@ -68,7 +68,7 @@ export function defaultShellServices(): ShellServices {
   return made;
 }
 
-/** Replaces the app's record, for the entry point once the real services exist. */
+/** Puts other parts into the app's record (the browser preview, a host's own integration). */
 export function configureShellServices(parts: Partial<ShellServices>): ShellServices {
   made = createShellServices(parts);
   return made;

@@ -1,15 +1,16 @@
-// Screenshots of the browser preview's kit gallery, light and dark, into build/screens/.
-// Builds the preview with Vite, serves it on 127.0.0.1 and drives the system's Chromium headless.
-// Exits 0 with the reason when no Chromium is installed, so machines without one skip it.
+// Screenshots of the browser preview, light and dark, into build/screens/: the kit gallery (a
+// production build served on 127.0.0.1) and the whole app as `npm start` runs it, signed in
+// through to the shell (preview.ts). Drives the system's Chromium headless. Exits 0 with the
+// reason when no Chromium is installed, so machines without one skip it.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { CHROMIUM_MISSING, findChromium, launchChromium, ROOT, settle, SHOTS_DIR, VIEWPORT, watchPage } from './browser';
+import { runPreviewTest } from './preview';
 
-const ROOT = resolve(__dirname, '..', '..');
 const WEB_OUT = join(ROOT, 'build', 'web');
-const SHOTS = join(ROOT, 'build', 'screens');
-const VIEWPORT = { width: 420, height: 900 };
 const PAGE_TIMEOUT_MS = 30_000;
 
 const SHOTS_TO_TAKE: { name: string; query: string; fullPage: boolean }[] = [
@@ -29,19 +30,6 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
 };
-
-/** Chromium from the CHROMIUM setting, else the first chromium on PATH. */
-function findChromium(): string | undefined {
-  const set = process.env.CHROMIUM;
-  if (set) return existsSync(set) ? set : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /** A static file server for the built preview, on loopback only; paths outside the folder are refused. */
 function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -70,52 +58,70 @@ function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }
   });
 }
 
-async function main(): Promise<number> {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log('screens: skipped: no Chromium found (install Debian\'s chromium, or set CHROMIUM to its path)');
-    return 0;
-  }
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  const { build } = await import('vite');
-  await build({ configFile: join(ROOT, 'web', 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
-
-  const { chromium: driver } = await import('playwright-core');
+/** The gallery's pictures, from the production build. */
+async function runGallery(browser: Browser, problems: string[]): Promise<void> {
   const site = await serve(WEB_OUT);
-  const browser = await driver.launch({
-    executablePath: chromium,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const problems: string[] = [];
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
-    mkdirSync(SHOTS, { recursive: true });
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
     for (const shot of SHOTS_TO_TAKE) {
       const page = await context.newPage();
-      page.on('pageerror', (e) => problems.push(`${shot.name}: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error') problems.push(`${shot.name}: console: ${m.text()}`);
-      });
+      watchPage(page, shot.name, problems);
       await page.goto(`${site.url}/?${shot.query}`, { timeout: PAGE_TIMEOUT_MS });
       await page.getByTestId('gallery-ready').waitFor({ timeout: PAGE_TIMEOUT_MS });
       // Let fonts settle and the sheet's fade-in finish before the picture.
-      await page.evaluate(() => (globalThis as unknown as { document: { fonts: { ready: Promise<unknown> } } }).document.fonts.ready);
-      await page.waitForTimeout(600);
-      const file = join(SHOTS, `${shot.name}.png`);
+      await settle(page);
+      const file = join(SHOTS_DIR, `${shot.name}.png`);
       await page.screenshot({ path: file, fullPage: shot.fullPage });
       console.log(`screens: wrote ${file}`);
       await page.close();
     }
   } finally {
-    await browser.close();
+    await context.close();
     await site.close();
   }
+}
+
+async function main(): Promise<number> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log(`screens: skipped: ${CHROMIUM_MISSING}`);
+    return 0;
+  }
+  // Vite keeps the first NODE_ENV it sees: the build's "production" must not reach the preview's
+  // dev server, which `npm start` runs in development.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const { build } = await import('vite');
+  await build({ configFile: join(ROOT, 'web', 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
+
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const browser = await launchChromium(chromium);
+  const problems: string[] = [];
+  let passed = 0;
+  let failed = 0;
+  try {
+    await runGallery(browser, problems);
+    passed += SHOTS_TO_TAKE.length;
+    try {
+      const result = await runPreviewTest(browser, problems);
+      for (const file of result.shots) console.log(`screens: wrote ${file}`);
+      console.log(`screens: preview: signed in and reached the shell; ${result.registration}`);
+      passed += 1;
+    } catch (e) {
+      failed += 1;
+      problems.push(`preview: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  } finally {
+    await browser.close();
+  }
   if (problems.length > 0) {
-    console.error(`screens: the page reported errors:\n${problems.join('\n')}`);
+    console.error(`screens: problems:\n${problems.join('\n')}`);
     return 1;
   }
-  console.log(`screens: ${SHOTS_TO_TAKE.length} passed, 0 failed`);
-  return 0;
+  console.log(`screens: ${passed} passed, ${failed} failed`);
+  return failed > 0 ? 1 : 0;
 }
 
 main().then(
