@@ -1169,6 +1169,25 @@ describe('placing and answering calls', () => {
     expect(h.native.call.log.filter((entry) => entry.startsWith('reportIncomingCall'))).toEqual([]);
   });
 
+  it('keeps ringing in the app when the system call screen cannot be told of a call', async () => {
+    const h = await registered();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      h.native.call.reportIncomingCall = () => Promise.reject(new Error('telecom gone'));
+      h.engine().ring(liveLine('in-1', 'incoming'));
+      await settle();
+      expect(h.store.get().phone.lines.map((l) => l.status)).toEqual(['incoming']);
+      expect(h.engine().log).toEqual([]);
+      await h.svc.answer('in-1');
+      expect(h.engine().log).toEqual(['execute answer in-1']);
+      await new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('puts the microphone text up when the system refused a call for want of the microphone', async () => {
     const h = await registered();
     await h.svc.onNativeEvent({ id: 'p9', type: 'reject', value: 'microphone' });

@@ -5,7 +5,7 @@
 // Run by dev/screens/run.ts (`npm run screens`) with the browser it launched.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { totpCode } from '../service/totp';
 import { ENROLMENT_ACCOUNT, PREVIEW_ACCOUNT } from '../start/account';
 import { startPreview } from '../start/run';
@@ -66,10 +66,11 @@ async function waitForRegistration(ctl: (cmd: string) => Promise<string>, line: 
 export async function runPreviewTest(browser: Browser, problems: string[]): Promise<PreviewResult> {
   const serviceLines: string[] = [];
   const preview = await startPreview({ pagePort: 0, servicePort: 0, viteLogLevel: 'warn', log: (line) => serviceLines.push(line) });
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
   const shots: string[] = [];
+  let context: BrowserContext | undefined;
   let page: Page | undefined;
   try {
+    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
     mkdirSync(SHOTS_DIR, { recursive: true });
     rmSync(FAILED_SHOT, { force: true });
     page = await context.newPage();
@@ -116,7 +117,7 @@ export async function runPreviewTest(browser: Browser, problems: string[]): Prom
     }
     throw e;
   } finally {
-    await context.close();
+    await context?.close();
     await preview.stop();
   }
 }
