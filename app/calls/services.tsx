@@ -9,8 +9,9 @@ import { realClock } from '../../sip-core';
 import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
 import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
 import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
-import { inertInCallExtras } from './in-call-extras';
 import type { InCallExtrasHook } from './in-call-extras';
+import { HandoffPanel } from './handoff-panel';
+import { useInCallTransfer } from './transfer-panel';
 
 /** The phone service's operations that the calling screens start; none is awaited by a screen. */
 export interface CallsPhone {
@@ -72,7 +73,10 @@ export function defaultCallsServices(): CallsServices {
     vibrate: (ms) => Vibration.vibrate(ms),
     capabilities,
     clock: realClock,
-    inCallExtras: inertInCallExtras,
+    // The panels import this module for their services; they are read only when the defaults are
+    // first built, after every module has loaded.
+    inCallExtras: useInCallTransfer,
+    HandoffPanel,
   };
   return defaults;
 }

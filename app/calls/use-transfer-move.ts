@@ -69,12 +69,13 @@ export function useCallMove(line: Line | undefined): CallMove {
     return stopTimer;
   }, [lineId, stopTimer]);
   // Answers that arrive after the screen went are dropped like those of an earlier line.
-  useEffect(
-    () => () => {
-      current.current = undefined;
-    },
-    [],
-  );
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Each time the current call is up and talking: the server's calls, the move devices, the directory.
   useEffect(() => {
@@ -110,7 +111,7 @@ export function useCallMove(line: Line | undefined): CallMove {
     setPanelOpen(true);
     withApp(services, (app) => listMoveDevices(app, services.deviceId())).then(
       (devices) => {
-        if (current.current === asked) setMoveList(devices);
+        if (mounted.current && current.current === asked) setMoveList(devices);
       },
       () => undefined,
     );
@@ -123,7 +124,7 @@ export function useCallMove(line: Line | undefined): CallMove {
     const remote = line?.remote;
     const listRing = moveList?.ringSeconds;
     setNotice(undefined);
-    const still = (): boolean => current.current === asked;
+    const still = (): boolean => mounted.current && current.current === asked;
     void (async () => {
       try {
         let record = matched;
