@@ -7,6 +7,9 @@ module.exports = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   // sip.js ships ES modules only.
   transformIgnorePatterns: ['node_modules/(?!(sip\\.js)/)'],
+  // The phone service runs here in plain Node: the app core's few uses of React Native go to a
+  // small double (no native modules, always in the foreground).
+  moduleNameMapper: { '^react-native$': '<rootDir>/e2e/support/react-native.ts' },
   globalSetup: '<rootDir>/e2e/support/global-setup.ts',
   globalTeardown: '<rootDir>/e2e/support/global-teardown.ts',
   testTimeout: 60_000,
