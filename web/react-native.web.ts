@@ -14,7 +14,10 @@ export const TurboModuleRegistry = {
 export const PermissionsAndroid = {
   PERMISSIONS: new Proxy({} as Record<string, string>, { get: (_target, key) => `android.permission.${String(key)}` }),
   RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
-  check: async (): Promise<boolean> => false,
-  request: async (): Promise<string> => 'denied',
-  requestMultiple: async (): Promise<Record<string, string>> => ({}),
+  // The browser asks for the microphone itself when a call opens it, so the Android permission
+  // step has nothing to refuse here.
+  check: async (): Promise<boolean> => true,
+  request: async (): Promise<string> => 'granted',
+  requestMultiple: async (permissions: string[]): Promise<Record<string, string>> =>
+    Object.fromEntries(permissions.map((permission) => [permission, 'granted'])),
 };
