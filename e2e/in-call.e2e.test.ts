@@ -298,6 +298,8 @@ describeSip('in-call controls against Kamailio', () => {
       await c.engine.hangup(id);
       await endOf(c, id);
       await waitFor('the lamp to go idle', () => lamp() === 'idle');
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the lamp went ${seen.join(' → ') || 'nowhere'}`);
     } finally {
       clearInterval(watch);
     }

@@ -75,7 +75,7 @@ interface WebMediaHandler {
 }
 
 interface PeerConnectionSenders {
-  getSenders?(): AudioSender[];
+  getSenders?(): (AudioSender & { dtmf?: unknown })[];
 }
 
 function mediaOf(session: Session): SipMedia | undefined {
@@ -90,7 +90,13 @@ function mediaOf(session: Session): SipMedia | undefined {
     },
     setSending: (enabled) => handler.enableSenderTracks(enabled),
     setReceiving: (enabled) => handler.enableReceiverTracks(enabled),
-    sendDtmf: (digit, duration, interToneGap) => handler.sendDtmf(digit, { duration, interToneGap }),
+    sendDtmf: (digit, duration, interToneGap) => {
+      // sip.js logs an error for every digit on a host without a DTMF sender (the phone, werift):
+      // look first, as it does, and let the caller fall back to INFO quietly.
+      const first = (handler.peerConnection as PeerConnectionSenders | undefined)?.getSenders?.()[0];
+      if (!first?.dtmf) return false;
+      return handler.sendDtmf(digit, { duration, interToneGap });
+    },
     audioSender: () => {
       const pc = handler.peerConnection as PeerConnectionSenders | undefined;
       return pc?.getSenders?.().find((sender) => sender.track?.kind === 'audio');
