@@ -99,9 +99,7 @@ describeHere('calls in the browser preview', () => {
     for (const file of expected) expect(statSync(file).size).toBeGreaterThan(1000);
   });
 
-  // A known fault kept as a failing expectation: when it is mended this fails, and the
-  // expectation becomes an ordinary test.
-  it.failing('sends keypad tones without an in-band DTMF error in the console', () => {
+  it('sends keypad tones without an in-band DTMF error in the console', () => {
     if (report.skipped !== undefined) throw new Error('not run');
     expect(report.problems.filter((p) => INBAND_DTMF_ERROR.test(p))).toEqual([]);
   });

@@ -75,7 +75,7 @@ interface WebMediaHandler {
 }
 
 interface PeerConnectionSenders {
-  getSenders?(): (AudioSender & { dtmf?: unknown })[];
+  getSenders?(): (AudioSender & { dtmf?: { canInsertDTMF?: boolean } | null })[];
 }
 
 function mediaOf(session: Session): SipMedia | undefined {
@@ -91,10 +91,11 @@ function mediaOf(session: Session): SipMedia | undefined {
     setSending: (enabled) => handler.enableSenderTracks(enabled),
     setReceiving: (enabled) => handler.enableReceiverTracks(enabled),
     sendDtmf: (digit, duration, interToneGap) => {
-      // sip.js logs an error for every digit on a host without a DTMF sender (the phone, werift):
-      // look first, as it does, and let the caller fall back to INFO quietly.
+      // sip.js logs an error for every digit on a host without a usable DTMF sender (the phone,
+      // werift, or a browser whose far end did not take telephone-event): look first, as it does,
+      // and let the caller fall back to INFO quietly.
       const first = (handler.peerConnection as PeerConnectionSenders | undefined)?.getSenders?.()[0];
-      if (!first?.dtmf) return false;
+      if (first?.dtmf?.canInsertDTMF !== true) return false;
       return handler.sendDtmf(digit, { duration, interToneGap });
     },
     audioSender: () => {
