@@ -1,5 +1,6 @@
 import { MAX_DIALOG_INFO_CHARS, parseDialogInfo } from './dialog-info';
 import type { PresenceState } from './state';
+import { seededRandom as random } from './testing/seeded';
 
 const NS = 'urn:ietf:params:xml:ns:dialog-info';
 
@@ -129,18 +130,6 @@ describe('parseDialogInfo', () => {
       expect(parseDialogInfo(body)).toBe('busy');
     });
   });
-
-  /** mulberry32: small, seeded, the same sequence on every run. */
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   const PIECES = [
     '<', '>', '/', '/>', '</', '"', "'", '=', ' ', '\n', '&', ';', ':', '[', ']', '!', '?', '-',
