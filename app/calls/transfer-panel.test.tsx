@@ -149,6 +149,12 @@ async function show(server: Server, lines: Line[] = [lineOf('a', 'active', { rem
   return fx;
 }
 
+/** A change of the engine's state, then the server loads it starts. */
+async function phoneChange(fx: Fixture, patch: Partial<PhoneState>): Promise<void> {
+  act(() => fx.setPhone(patch));
+  await settle();
+}
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Transfer target'), text);
 const disabled = (name: string): boolean => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
@@ -286,12 +292,13 @@ describe('attended transfer', () => {
     const held = lineOf('a', 'held', { remote: REMOTE });
     act(() => fx.setPhone({ lines: [held, lineOf('b', 'dialing', { remote: '250', consultFor: 'a' })], activeLineId: 'b' }));
     expect(screen.getByRole('button', { name: 'Consult' })).toBeTruthy();
-    act(() => fx.setPhone({ lines: [held, lineOf('b', 'active', { remote: '250', consultFor: 'a' })] }));
+    // Each call that turns current and up loads its server record; let those loads finish.
+    await phoneChange(fx, { lines: [held, lineOf('b', 'active', { remote: '250', consultFor: 'a' })] });
     press('Complete transfer');
     expect(fx.recorded.commands.at(-1)).toEqual({ op: 'complete-transfer', lineId: 'a', consultLineId: 'b' });
 
     // Back on the call to transfer, the consultation call is held: no Complete transfer.
-    act(() => fx.setPhone({ lines: [lineOf('a', 'active', { remote: REMOTE }), lineOf('b', 'held', { remote: '250', consultFor: 'a' })], activeLineId: 'a' }));
+    await phoneChange(fx, { lines: [lineOf('a', 'active', { remote: REMOTE }), lineOf('b', 'held', { remote: '250', consultFor: 'a' })], activeLineId: 'a' });
     expect(screen.getByRole('button', { name: 'Consult' })).toBeTruthy();
     // With the consultation call active and the call to transfer current, it completes the other way round.
     act(() => fx.setPhone({ lines: [lineOf('a', 'held', { remote: REMOTE }), lineOf('b', 'active', { remote: '250', consultFor: 'a' })], activeLineId: 'a' }));
@@ -399,7 +406,7 @@ describe('moving the call', () => {
     await settle();
     expect(screen.getByText('Moving call to Office browser...')).toBeTruthy();
     // Answered on the other device: this phone's line ends and another call becomes current.
-    act(() => fx.setPhone({ lines: [lineOf('a', 'ended', { remote: REMOTE }), lineOf('c', 'active')], activeLineId: 'c' }));
+    await phoneChange(fx, { lines: [lineOf('a', 'ended', { remote: REMOTE }), lineOf('c', 'active')], activeLineId: 'c' });
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.queryByText(/Moving call to|No answer on/)).toBeNull();
   });

@@ -55,15 +55,22 @@ describe('Segmented', () => {
 });
 
 describe('switches', () => {
+  // A switch asks the system about reduce motion when shown; the answer lands after the render.
+  const show = async (element: React.ReactElement) => {
+    const view = render(element);
+    await act(async () => undefined);
+    return view;
+  };
+
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
 
-  it('SettingSwitch asks for the opposite value, states it, and ignores presses when disabled', () => {
+  it('SettingSwitch asks for the opposite value, states it, and ignores presses when disabled', async () => {
     const onValueChange = jest.fn();
-    const { rerender } = render(<SettingSwitch title="Do not disturb" subtitle="Calls go to voicemail" value onValueChange={onValueChange} />);
+    const { rerender } = await show(<SettingSwitch title="Do not disturb" subtitle="Calls go to voicemail" value onValueChange={onValueChange} />);
     const row = screen.getByRole('switch', { name: 'Do not disturb' });
     expect(row).toBeChecked();
     expect(row.props.accessibilityHint).toBe('Calls go to voicemail');
@@ -74,15 +81,14 @@ describe('switches', () => {
     expect(onValueChange).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a switch first drawn on with its thumb already at the right', () => {
-    render(<Switch label="Speaker" value onValueChange={jest.fn()} />);
+  it('shows a switch first drawn on with its thumb already at the right', async () => {
+    await show(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     expect(thumbX()).toBe(20);
   });
 
   it('slides the thumb over 150 ms instead of jumping', async () => {
     const timing = jest.spyOn(Animated, 'timing');
-    const { rerender } = render(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
-    await act(async () => undefined);
+    const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
     rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     expect(thumbX()).toBe(0);
     expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 1, duration: 150 }));
@@ -94,8 +100,7 @@ describe('switches', () => {
       listeners.push(l);
       return { remove: jest.fn() };
     }) as unknown as typeof AccessibilityInfo.addEventListener);
-    const { rerender } = render(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
-    await act(async () => undefined);
+    const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
     act(() => listeners.forEach((l) => l(true)));
     rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     expect(thumbX()).toBe(20);
@@ -105,14 +110,13 @@ describe('switches', () => {
 
   it('takes the system answer to the reduce-motion query', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    const { rerender } = render(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
-    await act(async () => undefined);
+    const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
     rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     expect(thumbX()).toBe(20);
   });
 
-  it('gives the bare switch a 48-point target', () => {
-    render(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
+  it('gives the bare switch a 48-point target', async () => {
+    await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
     const style = StyleSheet.flatten(screen.getByRole('switch', { name: 'Speaker' }).props.style);
     expect(style.minWidth).toBe(48);
     expect(style.minHeight).toBe(48);

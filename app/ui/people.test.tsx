@@ -87,8 +87,10 @@ describe('StatusDot and StatusPill', () => {
     if (!pulses) expect(StyleSheet.flatten(screen.getByTestId('status-dot', hidden).props.style).opacity).toBe(1);
   });
 
-  it('reads the status label when no label is given', () => {
+  it('reads the status label when no label is given', async () => {
     render(<StatusPill status="dnd" />);
+    // The dot asks the system about reduce motion; let the answer land.
+    await act(async () => undefined);
     expect(screen.getByText('Do not disturb')).toBeTruthy();
   });
 });
