@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { Line } from '../../sip-core';
 import { lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture, FixtureOptions } from './fixture';
 import { IncomingScreen } from './incoming-screen';
+import { Toast, TOAST_BOTTOM } from './toast';
 
 const MIC_TEXT = 'Microphone access is off for Mirvox, so calls have no audio. Allow it in Settings.';
 
@@ -113,5 +115,59 @@ describe('IncomingScreen caller', () => {
   it('draws no context block without a called line or a route', () => {
     showIncoming(ringing());
     expect(screen.queryByTestId('call-context')).toBeNull();
+  });
+});
+
+type Node = ReturnType<typeof screen.getByRole>;
+
+describe('IncomingScreen with a toast still up', () => {
+  const style = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
+  const hostParent = (node: Node): Node => {
+    let up = node.parent;
+    while (up && typeof up.type !== 'string') up = up.parent;
+    if (!up) throw new Error('no host parent');
+    return up;
+  };
+
+  /** How far the Answer and Decline row reaches up from the bottom edge, at the largest text scale. */
+  function ringRowHeight(): number {
+    const answer = screen.getByRole('button', { name: 'Answer' });
+    const circle = answer.findAll((n: Node) => typeof n.type === 'string' && typeof style(n).height === 'number')[0];
+    const word = within(answer).getByText('Answer');
+    const row = hostParent(answer);
+    return (
+      Number(style(row).paddingBottom ?? 0) +
+      Number(style(circle).height) +
+      Number(style(answer).gap ?? 0) +
+      Number(style(word).lineHeight) * Number(word.props.maxFontSizeMultiplier ?? 1)
+    );
+  }
+
+  function showWithToast(pointer: 'touch' | 'mouse'): Fixture {
+    const line = ringing({ remoteName: 'Bob Baker' });
+    const fx = makeFixture({ phone: { lines: [line] }, capabilities: { pointer } });
+    renderWith(
+      fx,
+      <>
+        <IncomingScreen line={line} />
+        <Toast />
+      </>,
+    );
+    act(() => fx.services.store.set({ toast: { text: 'Alexandra Montgomery-Smythe: Call ended', at: Date.now() } }));
+    return fx;
+  }
+
+  it('keeps the previous call\'s toast above Answer and Decline on the full screen, and lowers it once the call is answered', () => {
+    const fx = showWithToast('touch');
+    const layer = () => hostParent(screen.getByRole('alert'));
+    expect(Number(style(layer()).bottom)).toBeGreaterThan(ringRowHeight());
+
+    act(() => fx.setPhone({ lines: [lineOf('in-1', 'active', { direction: 'inbound', remote: '4155550123' })] }));
+    expect(style(layer()).bottom).toBe(TOAST_BOTTOM);
+  });
+
+  it('leaves the toast in its place beside the centred card of a pointer host', () => {
+    showWithToast('mouse');
+    expect(style(hostParent(screen.getByRole('alert'))).bottom).toBe(TOAST_BOTTOM);
   });
 });

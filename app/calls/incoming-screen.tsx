@@ -6,12 +6,20 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Line } from '../../sip-core';
 import { callContext, callerFromLine, useAppState } from '../core';
 import type { CallerBadgeKind, CallerView } from '../core';
-import { AppText, Icon, MIN_TOUCH, Notice, space, useTheme } from '../ui';
+import { AppText, Icon, MIN_TOUCH, Notice, space, typography, useTheme } from '../ui';
 import { CallerAvatar, CallerBadges, ROUTE_STEP_ICON, SpamWarning } from './caller-widgets';
 import { fire, useCallsServices } from './services';
 
 export const RING_BUTTON_SIZE = 72;
 export const COMPACT_RING_BUTTON_SIZE = 48;
+/** The largest system text scale the word under a ring button follows. */
+export const RING_WORD_MAX_SCALE = 1.6;
+/**
+ * The most the full screen's Answer and Decline row can take from the bottom edge: the circle,
+ * the gap, the word at its largest scale and the space under it. The toast stays above it.
+ */
+export const RING_ROW_MAX_HEIGHT =
+  RING_BUTTON_SIZE + space.s + Math.ceil(typography.body.lineHeight * RING_WORD_MAX_SCALE) + space.xl;
 
 export interface RingButtonProps {
   kind: 'answer' | 'decline';
@@ -42,7 +50,7 @@ export function RingButton({ kind, size, onPress }: RingButtonProps): React.JSX.
           style={answer ? undefined : styles.turned}
         />
       </View>
-      <AppText variant={size >= 64 ? 'body' : 'caption'} tone="strong">
+      <AppText variant={size >= 64 ? 'body' : 'caption'} tone="strong" maxFontSizeMultiplier={RING_WORD_MAX_SCALE}>
         {word}
       </AppText>
     </Pressable>
