@@ -3,20 +3,14 @@
 // process): dial from the keypad, answer at the far end, timer, mute, hold, keypad tones as
 // DTMF, hang up with the end toast; then a call from the far end, answered by the user and hung
 // up by the far end. Pictures of the dial pad, incoming and in-call screens go to build/screens.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium, ROOT } from '../dev/screens/browser';
 import { sipServerMissing } from './support';
+import { runScenario, SCENARIO_STOP_GRACE_MS, SCENARIO_TIMEOUT_MS } from './support/run-scenario';
 import type { BrowserCallsReport } from './support/browser-app';
 
-const RUN_TIMEOUT_MS = 55_000;
-const STOP_GRACE_MS = 5_000;
 const SCRIPT = join(__dirname, 'support', 'browser-app.ts');
-
-// What the preview's permission stand-in is checked by; the calls run with a granting one
-// either way (see browser-app.ts).
 
 const CALL_STEPS = [
   'the app loads and Alice signs in',
@@ -39,32 +33,6 @@ const SHOTS = ['dialpad', 'in-call', 'in-call-keypad', 'incoming', 'in-call-answ
 // sender but not at its canInsertDTMF.
 const INBAND_DTMF_ERROR = /insertDTMF.*canInsertDTMF' attribute is false/;
 
-/** Runs the scenario in its own process; SIGTERM (then SIGKILL) when it overruns. */
-function runScenario(): Promise<{ report?: BrowserCallsReport; output: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'mirvox-browser-calls-'));
-  const reportFile = join(dir, 'report.json');
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, reportFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    let killer: ReturnType<typeof setTimeout> | undefined;
-    const overrun = setTimeout(() => {
-      output += `\n(the run overran ${RUN_TIMEOUT_MS} ms and was stopped)`;
-      child.kill('SIGTERM');
-      killer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    }, RUN_TIMEOUT_MS);
-    child.on('exit', () => {
-      clearTimeout(overrun);
-      if (killer !== undefined) clearTimeout(killer);
-      let report: BrowserCallsReport | undefined;
-      if (existsSync(reportFile)) report = JSON.parse(readFileSync(reportFile, 'utf8')) as BrowserCallsReport;
-      rmSync(dir, { recursive: true, force: true });
-      resolve({ report, output });
-    });
-  });
-}
-
 const missing = sipServerMissing() || (findChromium() === undefined ? CHROMIUM_MISSING : '');
 const describeHere = missing === '' ? describe : describe.skip;
 if (missing !== '') console.warn(`calls in the browser preview: skipped: ${missing}`);
@@ -73,13 +41,13 @@ describeHere('calls in the browser preview', () => {
   let report: BrowserCallsReport;
 
   beforeAll(async () => {
-    const { report: got, output } = await runScenario();
+    const { report: got, output } = await runScenario<BrowserCallsReport>(SCRIPT, ROOT);
     if (got === undefined) throw new Error(`the scenario wrote no report:\n${output}`);
     report = got;
     if (report.skipped !== undefined) console.warn(`calls in the browser preview: not run: ${report.skipped}`);
     const lines = report.checks.map((c) => `  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${c.detail ? `: ${c.detail}` : ''}`);
     console.log(`calls in the browser preview (${report.elapsedMs} ms):\n${lines.join('\n')}\n  pictures: ${report.shots.join(', ')}`);
-  }, RUN_TIMEOUT_MS + STOP_GRACE_MS + 5_000);
+  }, SCENARIO_TIMEOUT_MS + SCENARIO_STOP_GRACE_MS + 5_000);
 
   it('goes through every step of both calls', () => {
     if (report.skipped !== undefined) return;

@@ -1,74 +1,39 @@
 // The whole app in headless Chromium making and taking real calls: the browser preview (the
 // stand-in, Kamailio and the app served by Vite) with Alice signed in on line 201, and a second
 // phone engine in Node on werift as the far end on Bob's line 202. It runs as its own process
-// (`node --import tsx e2e/support/browser-app.ts`), since Vite and the browser driver load by
-// dynamic import, which Jest's module system does not take; it writes its report as JSON to the
-// file named by its argument, for e2e/browser-calls.e2e.test.ts. Killed by a signal it leaves
-// nothing behind: Kamailio's own hook ends the server, Chromium exits with its pipe, and Vite and
-// the far end live in this process. Pictures go to build/screens/browser-calls-<step>.png.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+// (`node --import tsx e2e/support/browser-app.ts`, see browser-kit.ts) and writes its report as
+// JSON to the file named by its argument, for e2e/browser-calls.e2e.test.ts. Pictures go to
+// build/screens/browser-calls-<step>.png.
 import type { Info, SessionDelegate } from 'sip.js';
-import WebSocket from 'ws';
+import { sipjsStack, type SipInvitation, type SipStack } from '../../sip-core';
 import {
-  nullRemoteAudio,
-  PhoneEngine,
-  sipjsStack,
-  type Line,
-  type PhoneCredentials,
-  type SipInvitation,
-  type SipStack,
-} from '../../sip-core';
-import { findChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
-import { totpCode } from '../../dev/service/totp';
-import { PREVIEW_ACCOUNT } from '../../dev/start/account';
-import { startPreview, type Preview } from '../../dev/start/run';
-import { installWebRtc, openPeerConnections, waitForMedia } from './webrtc';
+  button,
+  engineParty,
+  FIRST_LOAD_TIMEOUT_MS,
+  runInBrowser,
+  signIn,
+  statusLine,
+  waitForRegistration,
+  waitUntil,
+  writeReportOf,
+  type BrowserReport,
+  type EngineParty,
+} from './browser-kit';
+import { waitForMedia } from './webrtc';
 
-export interface BrowserCallsCheck {
-  name: string;
-  ok: boolean;
-  /** What was seen, or why it failed. */
-  detail: string;
-}
-
-export interface BrowserCallsReport {
-  /** Set when the run could not happen here; nothing else is then filled in. */
-  skipped?: string;
-  checks: BrowserCallsCheck[];
-  /** Page errors, console errors and requests beyond loopback, plus what the servers said on a failure. */
-  problems: string[];
-  shots: string[];
-  elapsedMs: number;
-}
+export type BrowserCallsReport = BrowserReport;
 
 // The user's line (the first of Alice's) and the far end's (Bob's).
 const USER_LINE = '201';
 const FAR_LINE = '202';
 const DTMF_DIGITS = ['5', '#', '1'] as const;
-// The page's first load has Vite transform the app's modules one by one.
-const FIRST_LOAD_TIMEOUT_MS = 40_000;
-const STEP_TIMEOUT_MS = 10_000;
-const POLL_MS = 20;
 // Long enough for the timer to tick on at least once.
 const TIMER_WATCH_MS = 2_300;
-const FAILED_SHOT = join(SHOTS_DIR, 'browser-calls-failed.png');
-
-class StepFailed extends Error {}
 
 /** What the far end saw inside one call it took: re-INVITE bodies and INFO requests. */
 interface FarCall {
   reinvites: string[];
   infos: { type: string | undefined; body: string }[];
-}
-
-async function waitUntil(what: string, predicate: () => boolean, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, POLL_MS));
-  }
 }
 
 /**
@@ -106,178 +71,16 @@ function watchingStack(calls: FarCall[]): SipStack {
   };
 }
 
-interface FarEnd {
-  engine: PhoneEngine;
+interface FarEnd extends EngineParty {
   calls: FarCall[];
-  incoming: Line[];
-  ended: Line[];
-  line(id: string): Line | undefined;
 }
-
-function farEnd(preview: Preview): FarEnd {
-  const kamailio = preview.kamailio;
-  if (kamailio === undefined) throw new Error(`Kamailio ${preview.kamailioNote}`);
-  const organisation = preview.service.organisation;
-  const subscriber = organisation.sipSubscribers().find((s) => s.user === FAR_LINE);
-  const owner = organisation.users.find((u) => u.lines.some((l) => l.sipUser === FAR_LINE));
-  if (subscriber === undefined || owner === undefined) throw new Error(`the organisation has no line ${FAR_LINE}`);
-  const credentials: PhoneCredentials = {
-    wsUrl: kamailio.wsUrl,
-    domain: organisation.sipDomain,
-    extensionId: `ext-${FAR_LINE}`,
-    extension: FAR_LINE,
-    displayName: owner.name,
-    authUsername: subscriber.user,
-    authPassword: subscriber.password,
-    expiresAt: 0,
-    iceServers: [],
-    refreshBeforeMs: 0,
-    lines: [],
-  };
-  const calls: FarCall[] = [];
-  const incoming: Line[] = [];
-  const ended: Line[] = [];
-  const engine = new PhoneEngine(
-    {
-      getCredentials: async () => credentials,
-      onState: () => undefined,
-      onIncoming: (line) => incoming.push(line),
-      onLineEnded: (line) => ended.push(line),
-      remoteAudio: nullRemoteAudio,
-      environment: { isOnline: () => true, subscribe: () => () => undefined },
-      mixer: null,
-      logLevel: 'error',
-    },
-    { stack: watchingStack(calls) },
-  );
-  return { engine, calls, incoming, ended, line: (id) => engine.state.lines.find((l) => l.id === id) };
-}
-
-async function launch(executablePath: string): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      // A microphone without a device or a permission prompt, and ICE candidates on loopback.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ],
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Sign in to Mirvox' }).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
-  await page.getByLabel('Email', { exact: true }).fill(PREVIEW_ACCOUNT.email);
-  await page.getByLabel('Password', { exact: true }).fill(PREVIEW_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  const codeField = page.getByLabel('Verification code', { exact: true });
-  await codeField.waitFor();
-  await codeField.fill(totpCode(PREVIEW_ACCOUNT.totpSecret, Date.now()));
-  await page.getByRole('button', { name: 'Verify', exact: true }).click();
-  await page.getByRole('tablist').waitFor();
-}
-
-async function registeredOnKamailio(preview: Preview, line: string): Promise<boolean> {
-  const dump = (await preview.kamailio?.ctl('ul.dump')) ?? '';
-  return [...dump.matchAll(/^\s*AoR: (\S+)$/gm)].some((m) => m[1] === line || m[1].startsWith(`${line}@`));
-}
-
-async function waitForRegistration(preview: Preview, line: string): Promise<void> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  while (!(await registeredOnKamailio(preview, line))) {
-    if (Date.now() > deadline) throw new Error(`line ${line} did not register on Kamailio within ${STEP_TIMEOUT_MS} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const button = (scope: Page | Locator, name: string): Locator => scope.getByRole('button', { name, exact: true });
-
-/** The in-call screen's status line (the timer, "On hold", "... - muted"). */
-const statusLine = (screen: Locator): Locator => screen.locator('[aria-live="polite"]').first();
 
 export async function runBrowserCalls(): Promise<BrowserCallsReport> {
-  const started = Date.now();
-  const report: BrowserCallsReport = { checks: [], problems: [], shots: [], elapsedMs: 0 };
-  const chromiumPath = findChromium();
-  if (chromiumPath === undefined) return { ...report, skipped: 'no Chromium found (install Debian\'s chromium, or set CHROMIUM)' };
-
-  /** A step the rest depends on: a failure ends the run. */
-  const step = async (name: string, fn: () => Promise<string | void>): Promise<void> => {
-    try {
-      const detail = await fn();
-      report.checks.push({ name, ok: true, detail: detail ?? '' });
-    } catch (e) {
-      report.checks.push({ name, ok: false, detail: e instanceof Error ? e.message : String(e) });
-      throw new StepFailed(name);
-    }
-  };
-  /** A check the rest does not depend on: a failure is recorded and the run goes on. */
-  const check = async (name: string, fn: () => Promise<string | void>): Promise<void> => {
-    try {
-      const detail = await fn();
-      report.checks.push({ name, ok: true, detail: detail ?? '' });
-    } catch (e) {
-      report.checks.push({ name, ok: false, detail: e instanceof Error ? e.message : String(e) });
-    }
-  };
-
-  const serviceLines: string[] = [];
-  let preview: Preview | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  let far: FarEnd | undefined;
-  const shoot = async (name: string): Promise<void> => {
-    if (page === undefined) return;
-    await settle(page);
-    const file = join(SHOTS_DIR, `browser-calls-${name}.png`);
-    await page.screenshot({ path: file });
-    report.shots.push(file);
-  };
-
-  let stopping: Promise<void> | undefined;
-  const stopEverything = (): Promise<void> => {
-    stopping ??= (async () => {
-      await context?.close().catch(() => undefined);
-      await browser?.close().catch(() => undefined);
-      if (far !== undefined) {
-        await far.engine.stop().catch(() => undefined);
-        await waitUntil("the far end's peer connections to close", () => openPeerConnections() === 0).catch(() =>
-          report.problems.push(`far end: ${openPeerConnections()} peer connection(s) left open`),
-        );
-      }
-      await preview?.stop();
-    })();
-    return stopping;
-  };
-
-  try {
-    installWebRtc();
-    (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-    preview = await startPreview({ pagePort: 0, servicePort: 0, viteLogLevel: 'warn', log: (line) => serviceLines.push(line) });
-    if (preview.kamailio === undefined) return { ...report, skipped: `Kamailio ${preview.kamailioNote}` };
-    const p = preview;
-    const f = farEnd(p);
-    far = f;
+  return runInBrowser('browser-calls', async ({ preview: p, page: pg, step, check, shoot, onStop }) => {
+    const calls: FarCall[] = [];
+    const f: FarEnd = { ...engineParty(p, FAR_LINE, watchingStack(calls)), calls };
+    onStop(() => f.engine.stop());
     await f.engine.start();
-
-    browser = await launch(chromiumPath);
-    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
-    await context.grantPermissions(['microphone'], { origin: p.origin });
-    const pg = await context.newPage();
-    page = pg;
-    watchPage(pg, 'browser-calls', report.problems, p.service.url);
-    pg.setDefaultTimeout(STEP_TIMEOUT_MS);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-    rmSync(FAILED_SHOT, { force: true });
 
     await step('the app loads and Alice signs in', async () => {
       await pg.goto(`${p.origin}/app.html`, { timeout: FIRST_LOAD_TIMEOUT_MS });
@@ -400,34 +203,8 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
       await screen.waitFor({ state: 'detached' });
       return `toast "${(await toast.textContent()) ?? ''}"`;
     });
-  } catch (e) {
-    if (!(e instanceof StepFailed)) report.checks.push({ name: 'the run', ok: false, detail: e instanceof Error ? e.stack ?? e.message : String(e) });
-    if (await page?.screenshot({ path: FAILED_SHOT }).then(() => true, () => false)) report.problems.push(`the page when it failed: ${FAILED_SHOT}`);
-    if (serviceLines.length > 0) report.problems.push(`the service reported:\n  ${serviceLines.join('\n  ')}`);
-    const tail = preview?.kamailio?.logTail(400).split('\n').filter((line) => /ERROR|WARNING|CRITICAL/.test(line)) ?? [];
-    if (tail.length > 0) report.problems.push(`Kamailio's errors and warnings:\n${tail.slice(-20).join('\n')}`);
-  } finally {
-    await stopEverything();
-  }
-  report.elapsedMs = Date.now() - started;
-  return report;
+  });
 }
 
 // Run as a process by the e2e suite, with the report file as its argument.
-if (require.main === module) {
-  const reportFile = process.argv[2];
-  if (reportFile === undefined) {
-    console.error('usage: node --import tsx e2e/support/browser-app.ts REPORT.json');
-    process.exit(2);
-  }
-  runBrowserCalls().then(
-    (report) => {
-      writeFileSync(reportFile, JSON.stringify(report));
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) writeReportOf('e2e/support/browser-app.ts', runBrowserCalls);
