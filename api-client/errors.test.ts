@@ -43,6 +43,9 @@ describe('errorMessage', () => {
     ['an object whose text form throws', { toString: () => { throw new Error('x'); } }, TEXT_SOMETHING_WRONG],
     ['an object without prototype', Object.create(null), TEXT_SOMETHING_WRONG],
     ['the session not signed in', notSignedIn(), 'not signed in'],
+    ['an error whose message is a number', Object.assign(new Error(), { message: 42 }), '42'],
+    ['an error whose message getter throws', Object.defineProperty(new Error(), 'message', { get: () => { throw new Error('x'); } }), TEXT_SOMETHING_WRONG],
+    ['a proxy that throws on every look', new Proxy({}, { get: () => { throw new Error('x'); }, getPrototypeOf: () => { throw new Error('x'); } }), TEXT_SOMETHING_WRONG],
   ])('%s', (_what, value, text) => {
     expect(errorMessage(value)).toBe(text);
   });

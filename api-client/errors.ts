@@ -17,12 +17,23 @@ export const TEXT_SOMETHING_WRONG = 'Something went wrong.';
 export function toRpcError(error: unknown): ConnectError {
   if (error instanceof ConnectError) return error;
   if (error instanceof Error) {
+    const message = messageOf(error);
     if (error.name === 'AbortError' || error.name === 'TimeoutError') {
-      return new ConnectError(error.message, Code.Canceled);
+      return new ConnectError(message, Code.Canceled);
     }
-    return new ConnectError(error.message, Code.Unknown, undefined, undefined, error);
+    return new ConnectError(message, Code.Unknown, undefined, undefined, error);
   }
   return new ConnectError(safeString(error), Code.Unknown, undefined, undefined, error);
+}
+
+// An error's message may be any value, or a getter that throws.
+function messageOf(error: Error): string {
+  try {
+    const message: unknown = error.message;
+    return typeof message === 'string' ? message : safeString(message);
+  } catch {
+    return '';
+  }
 }
 
 // String() itself can throw (an object with a throwing toString, a symbol in older engines).
@@ -36,7 +47,15 @@ function safeString(value: unknown): string {
 
 /** The text shown for a failure; never fails. */
 export function errorMessage(error: unknown): string {
-  const e = toRpcError(error);
+  try {
+    return wordedMessage(toRpcError(error));
+  } catch {
+    // A value whose very inspection throws (a hostile proxy) still gets a sentence.
+    return TEXT_SOMETHING_WRONG;
+  }
+}
+
+function wordedMessage(e: ConnectError): string {
   switch (e.code) {
     case Code.Unavailable:
       return TEXT_UNAVAILABLE;
@@ -51,7 +70,11 @@ export function errorMessage(error: unknown): string {
 
 /** True when the failure, taken as an RpcError, is Unauthenticated. */
 export function isUnauthenticated(error: unknown): boolean {
-  return toRpcError(error).code === Code.Unauthenticated;
+  try {
+    return toRpcError(error).code === Code.Unauthenticated;
+  } catch {
+    return false;
+  }
 }
 
 /** The session's own failure when no session is held. */

@@ -312,6 +312,52 @@ describe('restore and refresh', () => {
   });
 });
 
+describe('a sign-out while a session is being saved', () => {
+  // Storage applies the writes in the order asked; only the answer to the save is held back.
+  function slowSaves() {
+    const inner = memorySessionStore();
+    let started: () => void = () => undefined;
+    let release: (() => void) | undefined;
+    let holding = false;
+    const store: SessionStore = {
+      ...inner,
+      save: (s) => {
+        void inner.save(s);
+        if (!holding) return Promise.resolve();
+        started();
+        return new Promise<void>((r) => (release = r));
+      },
+    };
+    const holdNext = (): Promise<void> => {
+      holding = true;
+      return new Promise<void>((r) => (started = r));
+    };
+    return { inner, store, holdNext, release: () => release?.() };
+  }
+
+  it.each<[string, boolean, SignOutReason[]]>([
+    ['of a refresh answer', true, ['signed-out']],
+    ['of a completed sign-in', false, []],
+  ])('wins over the save %s', async (_what, signedInFirst, reported) => {
+    const saves = slowSaves();
+    const { session, reasons } = setUp({ store: saves.store });
+    if (signedInFirst) await signIn(session);
+    else await session.start(service.url, ALICE, ALICE_PASSWORD);
+    const saving = saves.holdNext();
+    const work = (signedInFirst ? session.refresh() : session.complete(freshCode())).then(
+      () => 'done',
+      (e: unknown) => toRpcError(e).rawMessage,
+    );
+    await saving;
+    // Kept from the server, so that the bearer step does not wait on the held refresh.
+    if (signedInFirst) service.failNext('SignOutApp', Code.Unavailable);
+    await session.signOut();
+    saves.release();
+    expect(await work).toBe(signedInFirst ? 'done' : 'not signed in');
+    expect([session.signedIn, saves.inner.current(), reasons]).toEqual([false, undefined, reported]);
+  });
+});
+
 describe('sign-out', () => {
   it('tells the server and clears the store', async () => {
     const { session, store, reasons } = setUp();

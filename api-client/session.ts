@@ -311,11 +311,23 @@ export class DeviceSession {
       throw err;
     }
     if (this.gen !== gen) return;
-    await this.adopt(held.baseUrl, answer);
+    await this.saveAndHold(held.baseUrl, answer);
   }
 
-  /** Saves and holds a session; storage is written before memory, so it never lags behind. */
+  /**
+   * Saves and holds a session; storage is written before memory, so it never lags behind. Fails
+   * with "not signed in" when a sign-out or another sign-in came while the save ran.
+   */
   async adopt(baseUrl: string, session: AppSession): Promise<StoredUser> {
+    const user = await this.saveAndHold(baseUrl, session);
+    if (user === undefined) throw notSignedIn();
+    return user;
+  }
+
+  // Mended: a sign-out (or a newer sign-in) while the save is running wins. Holding the session
+  // after it would leave the device signed in with the stored session already removed.
+  private async saveAndHold(baseUrl: string, session: AppSession): Promise<StoredUser | undefined> {
+    const gen = this.gen;
     const now = this.now();
     const u = session.user;
     const stored: StoredSession = {
@@ -326,6 +338,7 @@ export class DeviceSession {
       user: { id: u?.id ?? '', email: u?.email ?? '', name: u?.name ?? '', orgId: u?.orgId ?? '', role: u?.role ?? 0 },
     };
     await this.twice(() => this.options.store.save(stored));
+    if (this.gen !== gen) return undefined;
     this.stored = stored;
     this.access = {
       token: session.accessToken,

@@ -100,6 +100,52 @@ describe('the time-out step', () => {
   });
 });
 
+describe('the limit of each method', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A server that never answers: the request ends only when its signal is aborted.
+  const silent: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  const callers = {
+    GetVoicemailAudio: (c: ReturnType<typeof createMirvoxClients>) => c.app.getVoicemailAudio({ voicemailId: 'vm' }),
+    RefreshAppSession: (c: ReturnType<typeof createMirvoxClients>) => c.appAuth.refreshAppSession({}),
+    GetAppProfile: (c: ReturnType<typeof createMirvoxClients>) => c.app.getAppProfile({}),
+  };
+
+  it.each<[keyof typeof callers, number, Partial<Parameters<typeof createApiTransport>[0]>]>([
+    ['GetVoicemailAudio', 120_000, {}],
+    ['RefreshAppSession', 60_000, {}],
+    ['GetAppProfile', 20_000, {}],
+    ['GetAppProfile', 5_000, { timeoutMs: 5_000 }],
+    ['RefreshAppSession', 60_000, { timeoutMs: 0 }],
+    ['GetVoicemailAudio', 1_000, { methodTimeouts: { GetVoicemailAudio: 1_000 } }],
+  ])('%s gives up after %i ms (%j)', async (method, limit, options) => {
+    const clients = createMirvoxClients(createApiTransport({ baseUrl: 'https://mirvox.example', fetch: silent, ...options }));
+    let outcome: unknown = 'pending';
+    void callers[method](clients).then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = toRpcError(e).code),
+    );
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(Code.DeadlineExceeded);
+  });
+
+  it.each([
+    ['a method limit of 0', { methodTimeouts: { GetAppProfile: 0 } }],
+    ['a default limit of 0', { timeoutMs: 0 }],
+  ])('sets no timer for %s', async (_what, options) => {
+    const clients = createMirvoxClients(createApiTransport({ baseUrl: 'https://mirvox.example', fetch: silent, ...options }));
+    void clients.app.getAppProfile({}).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('over HTTP on loopback', () => {
   let service: MirvoxService;
   beforeAll(async () => {

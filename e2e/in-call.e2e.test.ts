@@ -17,6 +17,7 @@ import {
   type Line,
   type PhoneCredentials,
   type PhoneState,
+  type PresenceState,
 } from '../sip-core';
 import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
 
@@ -25,6 +26,7 @@ const USERS = [
   { user: '202', password: 'pw-202' },
   { user: '203', password: 'pw-203' },
   { user: '204', password: 'pw-204' },
+  { user: '205', password: 'pw-205' },
 ];
 const password = (user: string): string => `pw-${user}`;
 
@@ -32,6 +34,8 @@ interface Phone {
   engine: PhoneEngine;
   incoming: Line[];
   ended: Line[];
+  /** Every value each watched extension's lamp took, in order, as the engine published them. */
+  lamps: Map<string, PresenceState[]>;
   state(): PhoneState;
 }
 
@@ -76,9 +80,17 @@ describeSip('in-call controls against Kamailio', () => {
   function phone(user: string): Phone {
     const incoming: Line[] = [];
     const ended: Line[] = [];
+    const lamps = new Map<string, PresenceState[]>();
+    // Read from every published state rather than sampled on a timer, so that no step is missed.
+    const recordLamps = (state: PhoneState): void => {
+      for (const [extension, value] of Object.entries(state.presence)) {
+        const values = lamps.get(extension) ?? [];
+        if (values[values.length - 1] !== value) lamps.set(extension, [...values, value]);
+      }
+    };
     const engine = new PhoneEngine({
       getCredentials: async () => credsFor(user),
-      onState: () => undefined,
+      onState: recordLamps,
       onIncoming: (line) => incoming.push(line),
       onLineEnded: (line) => ended.push(line),
       remoteAudio: nullRemoteAudio,
@@ -86,7 +98,7 @@ describeSip('in-call controls against Kamailio', () => {
       mixer: null,
       logLevel: 'error',
     });
-    const p = { engine, incoming, ended, state: () => engine.state };
+    const p = { engine, incoming, ended, lamps, state: () => engine.state };
     phones.push(p);
     return p;
   }
@@ -273,24 +285,23 @@ describeSip('in-call controls against Kamailio', () => {
   });
 
   it('shows B\'s busy lamp idle, ringing and busy through a call, then idle again', async () => {
+    // A desk of its own: the server lists a line's earlier calls in every NOTIFY and, when busy,
+    // can keep a stale state of one that has ended; the tests before must not colour this lamp.
+    const watched = await desk('205');
+    watched.autoAnswer = false;
     const c = phone('203');
     await c.engine.start();
     await waitFor('C registered', () => c.state().registration === 'registered');
-    const lamp = (): string | undefined => a.state().presence['202'];
-    const seen: string[] = [];
-    const watch = setInterval(() => {
-      const now = lamp();
-      if (now !== undefined && seen[seen.length - 1] !== now) seen.push(now);
-    }, 5);
+    const lamp = (): PresenceState | undefined => a.state().presence['205'];
+    const seen = (): PresenceState[] => a.lamps.get('205') ?? [];
     try {
-      a.engine.watchPresence(['202', '201', 'x1']);
+      a.engine.watchPresence(['205', '201', 'x1']);
       await waitFor('the lamp to light', () => lamp() === 'idle');
 
-      b.autoAnswer = false;
-      const id = await c.engine.dial('202');
-      await waitFor('B to ring', () => b.calls.length > 0 && b.calls[b.calls.length - 1].invitation.state === SessionState.Initial);
+      const id = await c.engine.dial('205');
+      await waitFor('B to ring', () => watched.calls.length === 1 && watched.calls[0].invitation.state === SessionState.Initial);
       await waitFor('the lamp to show ringing', () => lamp() === 'ringing');
-      const call = b.calls[b.calls.length - 1];
+      const call = watched.calls[0];
       await call.invitation.accept();
       await waitFor('the lamp to show busy', () => lamp() === 'busy');
       await Promise.all([waitForMedia(c.engine.peerConnection(id)), waitForMedia(peerOf(call.invitation))]);
@@ -299,14 +310,14 @@ describeSip('in-call controls against Kamailio', () => {
       await endOf(c, id);
       await waitFor('the lamp to go idle', () => lamp() === 'idle');
     } catch (error) {
-      throw new Error(`${(error as Error).message}; the lamp went ${seen.join(' → ') || 'nowhere'}`);
-    } finally {
-      clearInterval(watch);
+      throw new Error(`${(error as Error).message}; the lamp went ${seen().join(' → ') || 'nowhere'}`);
     }
-    expect(seen).toEqual(['idle', 'ringing', 'busy', 'idle']);
+    // Each step was waited for above; nothing else showed in between (no flicker to idle or unknown).
+    expect(seen()).toEqual(['idle', 'ringing', 'busy', 'idle']);
     // Only the one valid, other extension was watched.
-    expect(Object.keys(a.state().presence)).toEqual(['202']);
+    expect(Object.keys(a.state().presence)).toEqual(['205']);
     await c.engine.stop();
+    await watched.stop();
     a.engine.watchPresence([]);
   });
 });

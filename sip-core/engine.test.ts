@@ -1,3 +1,4 @@
+import type { PhoneCommand } from './command';
 import type { PhoneCredentials } from './credentials';
 import { INSECURE_WS_TEXT } from './credentials';
 import {
@@ -10,7 +11,7 @@ import {
 } from './engine';
 import type { RemoteAudio } from './media';
 import type { Line, PhoneState } from './state';
-import { deferred, FakeStack, type FakeInvitation, type FakeInviter } from './testing/fake-stack';
+import { deferred, FakeStack, FakeTrack, type FakeInvitation, type FakeInviter } from './testing/fake-stack';
 
 const creds = (over: Partial<PhoneCredentials> = {}): PhoneCredentials => ({
   wsUrl: 'wss://sip.test:7443',
@@ -687,6 +688,17 @@ describe('a far party that changes during a call', () => {
     expect(engine.state.lines[0].route).toEqual([expect.objectContaining({ kind: 'xfer', number: '201' })]);
   });
 
+  it('keeps the remote while a transfer of the call is pending', async () => {
+    const { engine, stack } = await registered();
+    const call = stack.ua.ring({ user: '201' });
+    const id = engine.state.lines[0].id;
+    await engine.answer(id);
+    await flush();
+    await engine.blindTransfer(id, '203');
+    call.remoteReinvite('<sip:203@sip.test>');
+    expect(engine.state.lines[0]).toMatchObject({ remote: '201', transfer: { state: 'pending' } });
+  });
+
   it("takes an outbound call's first asserted identity as the baseline only", async () => {
     const { engine, stack } = await registered();
     await engine.dial('201');
@@ -696,6 +708,34 @@ describe('a far party that changes during a call', () => {
     expect(engine.state.lines[0].remote).toBe('201');
     out.remoteReinvite('<sip:+14155550111@sip.test>');
     expect(engine.state.lines[0].remote).toBe('+14155550111');
+  });
+});
+
+describe('an answer that fails', () => {
+  it('says the microphone may be blocked when the failure has no text, and ends the call "failed"', async () => {
+    const { engine, stack, ended } = await registered();
+    const call = stack.ua.ring();
+    call.acceptGate = deferred();
+    call.acceptGate.reject(new Error(''));
+    await engine.answer(engine.state.lines[0].id);
+    expect(engine.state.error).toBe('Could not answer (is the microphone blocked?)');
+    expect(stack.log).toContain('REJECT default');
+    await flush();
+    expect(ended.map((l) => l.endReason)).toEqual(['failed']);
+  });
+
+  it('publishes nothing when the caller cancelled meanwhile', async () => {
+    const { engine, stack, ended } = await registered();
+    const call = stack.ua.ring();
+    call.acceptGate = deferred();
+    const answering = engine.answer(engine.state.lines[0].id);
+    await flush();
+    call.remoteCancel('SIP;cause=200');
+    call.acceptGate.reject(new Error('Canceled'));
+    await answering;
+    await flush();
+    expect(engine.state.error).toBeUndefined();
+    expect(ended.map((l) => l.endReason)).toEqual(['answered-elsewhere']);
   });
 });
 
@@ -709,5 +749,127 @@ describe('errorText', () => {
     ['a message of 200 characters', new Error('x'.repeat(200)), 'fallback'],
   ])('words %s', (_name, error, text) => {
     expect(errorText(error, 'fallback')).toBe(text);
+  });
+});
+
+describe('execute', () => {
+  type T = Awaited<ReturnType<typeof registered>>;
+  const quiet = (t: T) => (t.stack.log.length = 0);
+  const ringing = async (t: T) => {
+    t.stack.ua.ring();
+    quiet(t);
+    return t.engine.state.lines[0].id;
+  };
+  const answered = async (t: T) => {
+    const id = await t.engine.dial('201');
+    t.stack.ua.inviters[0].answer();
+    await flush();
+    quiet(t);
+    return id;
+  };
+  const held = async (t: T) => {
+    const id = await answered(t);
+    await t.engine.setHold(id, true);
+    quiet(t);
+    return id;
+  };
+  const cases: [string, (t: T) => Promise<string>, (lineId: string) => PhoneCommand, string[]][] = [
+    ['dial', async () => '', () => ({ op: 'dial', target: '201' }), ['INVITE sip:201@sip.test']],
+    ['answer', ringing, (lineId) => ({ op: 'answer', lineId }), ['200 INVITE']],
+    ['decline', ringing, (lineId) => ({ op: 'decline', lineId }), ['REJECT 486']],
+    ['hangup', answered, (lineId) => ({ op: 'hangup', lineId }), ['BYE']],
+    ['hold', answered, (lineId) => ({ op: 'hold', lineId }), ['REINVITE hold']],
+    ['unhold', held, (lineId) => ({ op: 'unhold', lineId }), ['REINVITE unhold']],
+    ['activate', held, (lineId) => ({ op: 'activate', lineId }), ['REINVITE unhold']],
+    ['dtmf', answered, (lineId) => ({ op: 'dtmf', lineId, digit: '5' }), ['INFO application/dtmf-relay Signal=5']],
+    ['blind-transfer', answered, (lineId) => ({ op: 'blind-transfer', lineId, target: '203' }), ['REFER sip:203@sip.test']],
+    ['consult', answered, (lineId) => ({ op: 'consult', lineId, target: '203' }), ['INVITE sip:203@sip.test', 'REINVITE hold']],
+    ['an unknown op', answered, (lineId) => ({ op: 'park', lineId }) as unknown as PhoneCommand, []],
+  ];
+
+  it.each(cases)('runs %s and resolves with nothing', async (_name, scene, command, log) => {
+    const t = await registered();
+    const id = await scene(t);
+    await expect(t.engine.execute(command(id))).resolves.toBeUndefined();
+    await flush();
+    expect([...t.stack.log].sort()).toEqual([...log].sort());
+  });
+
+  it('rejects with the error of the operation it runs', async () => {
+    const { engine } = await registered();
+    await expect(engine.execute({ op: 'dial', target: 'a@b' })).rejects.toThrow('Not a valid number');
+    await expect(engine.execute({ op: 'conference', lineId: 'x', otherLineId: 'y' })).rejects.toThrow(
+      'Conferencing is not available on this device',
+    );
+  });
+});
+
+describe('line ids and publishing', () => {
+  it('draws ids of outbound and inbound calls from one counter: "l", the time and the count in base 36', async () => {
+    const { engine, stack } = await registered();
+    const first = await engine.dial('201');
+    stack.ua.ring();
+    const second = engine.state.lines.find((l) => l.id !== first)?.id ?? '';
+    const prefix = `l${Date.now().toString(36)}`;
+    expect(first.startsWith(prefix) && second.startsWith(prefix)).toBe(true);
+    const count = (id: string) => parseInt(id.slice(prefix.length), 36);
+    expect(count(second)).toBe(count(first) + 1);
+  });
+
+  it('publishes nothing for a step that leaves the state as it was', async () => {
+    const { stack, states } = await registered();
+    const published = states.length;
+    stack.ua.handlers.onConnect();
+    stack.ua.registerers[0].become('registered');
+    expect(states).toHaveLength(published);
+  });
+});
+
+describe('defaults of the options', () => {
+  it('uses four lines and log level "warn"', async () => {
+    const { engine, stack } = await registered({ maxLines: undefined });
+    expect(stack.ua.settings.log).toEqual({ level: 'warn', builtin: true });
+    for (const n of ['201', '202', '203', '204']) await engine.dial(n);
+    await expect(engine.dial('205')).rejects.toThrow('All lines are busy');
+  });
+
+  it('takes the host\'s User-Agent text and log level', async () => {
+    const { stack } = await registered({ userAgentString: 'Mirvox-Android/2.1.0', logLevel: 'error' });
+    expect(stack.ua.settings).toMatchObject({ userAgentString: 'Mirvox-Android/2.1.0', log: { level: 'error' } });
+  });
+
+  it.each([
+    ['absent on a host without an audio graph', undefined, false],
+    ['null', null, false],
+    ['given', { mix: () => ({ toA: new FakeTrack('a'), toB: new FakeTrack('b'), setMicMuted: () => undefined, close: () => undefined }) }, true],
+  ])('conferences only with a mixer: %s', (_name, mixer, can) => {
+    expect(setup({ mixer }).engine.canConference).toBe(can);
+  });
+
+  it('without a microphone API, a capture fails with "No microphone API on this host"', async () => {
+    const { engine } = setup({ getUserMedia: undefined });
+    await expect(engine.checkMicrophone()).resolves.toBe('No microphone API on this host');
+  });
+});
+
+describe('checkMicrophone', () => {
+  const named = (name: string) => Object.assign(new Error('x'), { name });
+  it.each([
+    ['a microphone that opens', [undefined], undefined, 1],
+    ['a blocked microphone', [named('NotAllowedError')], 'Microphone access was blocked', 1],
+    ['a microphone in use', [named('NotReadableError')], 'The microphone is in use by another app or unavailable', 1],
+    ['a failure without a value', [null], 'The microphone is not available', 1],
+    ['a chosen input that is gone, the default one opens', [named('OverconstrainedError'), undefined], undefined, 2],
+    ['a chosen input that is gone, and no microphone at all', [named('NotFoundError'), named('NotFoundError')], 'No microphone found', 2],
+  ])('words %s', async (_name, failures, text, captures) => {
+    const queue = [...failures];
+    const getUserMedia = jest.fn(async () => {
+      const failure = queue.shift();
+      if (failure !== undefined) throw failure;
+      return { getTracks: () => [], getAudioTracks: () => [] };
+    });
+    const { engine } = setup({ getUserMedia, devices: () => ({ input: 'usb-mic' }) });
+    await expect(engine.checkMicrophone()).resolves.toBe(text);
+    expect(getUserMedia).toHaveBeenCalledTimes(captures);
   });
 });

@@ -415,9 +415,9 @@ describe('moving the call', () => {
     ['the server not listing the call', { calls: [] }, 'The server does not see this call yet. Try again in a moment.', true],
     ['a server without call moving', { move: new RpcError('', Code.Unimplemented) }, undefined, false],
     ['another failure', { move: new RpcError('The device is offline.', Code.FailedPrecondition) }, 'The device is offline.', true],
-  ])('shows the outcome of %s', async (_name, replies, notice, moveStays) => {
+  ])('shows the outcome of %s as a warning, until the current call changes', async (_name, replies, notice, moveStays) => {
     const server = fakeServer(replies);
-    await show(server);
+    const fx = await show(server);
     server.requests.length = 0;
     press('Move');
     press('Move call to Desk phone');
@@ -425,9 +425,11 @@ describe('moving the call', () => {
     // Without a matched record the move asks for the server's calls again first.
     expect(server.requests[1]).toBe(replies.calls ? 'active calls' : 'move sys-1 call-1 desk-201');
     expect(screen.queryByRole('heading', { name: 'Move call to' })).toBeNull();
-    if (notice) expect(screen.getByText(notice)).toBeTruthy();
+    if (notice) expect(screen.UNSAFE_getByProps({ text: notice }).props.kind).toBe('warning');
     expect(screen.queryByRole('button', { name: 'Move' }) !== null).toBe(moveStays);
     expect(screen.queryByText(/^Moving call to/)).toBeNull();
+    await phoneChange(fx, { lines: [lineOf('a', 'held', { remote: REMOTE }), lineOf('c', 'active')], activeLineId: 'c' });
+    expect(screen.queryByText(/does not see this call|offline/)).toBeNull();
   });
 
   it('re-reads the device list on opening, and its nothing hides Move', async () => {

@@ -173,7 +173,8 @@ export function useInCallTransfer({ line }: InCallExtrasInput): InCallExtras {
     setChecking(false);
   };
 
-  // A consult is a new call: the engine refuses it with the text to show, as it does a dial.
+  // Mended: a refused consult shows the engine's text in the toast (as a failed merge does); dropped
+  // silently, the closed panel would read as a consult under way.
   const consult = (lineId: string, dial: string): void => {
     Promise.resolve()
       .then(() => phone.execute({ op: 'consult', lineId, target: dial }))

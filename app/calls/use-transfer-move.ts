@@ -66,6 +66,7 @@ export function useCallMove(line: Line | undefined): CallMove {
   useEffect(() => {
     setPanelOpen(false);
     setMovingLabel(undefined);
+    setNotice(undefined);
     return stopTimer;
   }, [lineId, stopTimer]);
   // Answers that arrive after the screen went are dropped like those of an earlier line.
@@ -155,7 +156,7 @@ export function useCallMove(line: Line | undefined): CallMove {
         if (!still()) return;
         setPanelOpen(false);
         if (isUnimplemented(e)) setMoveList(undefined);
-        else setNotice({ text: friendlyError(e), kind: 'error' });
+        else setNotice({ text: friendlyError(e), kind: 'warning' });
       } finally {
         moveRunning.current = false;
       }

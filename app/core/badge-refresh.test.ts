@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import { ChatChannelKind, ChatChannelSchema, Code, RpcError, SmsConversationSchema, VoicemailSchema } from '../../api-client';
-import type { ChatChannel, SmsConversation, Voicemail } from '../../api-client';
+import type { ChatChannel, MirvoxClients, SmsConversation, Voicemail } from '../../api-client';
 import { initialPhoneState } from '../../sip-core';
 import type { AccountFeatures } from './app-state';
 import { badges, createBadgeStore } from './badges';
@@ -13,6 +13,7 @@ import {
   teamUnread,
   type BadgeClients,
 } from './badge-refresh';
+import { phone } from './phone';
 import { createStore, store } from './store';
 
 const T = 1_700_000_000_000;
@@ -252,6 +253,23 @@ describe('refreshBadge', () => {
     t.store.set({ features: ALL_ON, phone: { ...initialPhoneState, extension: '204' } });
     await t.refresh.refreshBadge(kind);
     expect(t.methods()).toEqual(methods);
+  });
+
+  it("reaches the clients of the phone service's session without any binding", async () => {
+    const fake = fakeServer({ voicemails: [vm(1, false), vm(2, true), vm(3, false)] });
+    store.set({ phone: { ...initialPhoneState, extension: '204' } });
+    const held = jest.spyOn(phone.session, 'clients', 'get').mockReturnValue(fake.clients as unknown as MirvoxClients);
+    try {
+      await refreshBadge('voicemail');
+    } finally {
+      held.mockRestore();
+    }
+    expect(badges.get().voicemail).toBe(2);
+    // Signed out again: the session's getter throws, and the count stays.
+    fake.server.voicemails = [];
+    await refreshBadge('voicemail');
+    expect(badges.get().voicemail).toBe(2);
+    badges.set({ voicemail: 0 });
   });
 
   it('reaches the clients that the phone service binds', async () => {

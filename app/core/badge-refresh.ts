@@ -8,6 +8,7 @@ import { badges as defaultBadges } from './badges';
 import type { BadgeStore } from './badges';
 import { inboxParts, inboxUnread, isInternalMessage, loadInbox, smsOrg } from './inbox';
 import type { InboxClients } from './inbox';
+import { phone } from './phone';
 import { store as defaultStore } from './store';
 import type { AppStore } from './store';
 
@@ -125,12 +126,11 @@ export function createBadgeRefresh(deps: BadgeRefreshDeps): BadgeRefresh {
   return { refreshMessagesBadge, refreshChatBadge, refreshVoicemailBadge, refreshBadge, publishChatUnread };
 }
 
-let clientsSource: () => BadgeClients | undefined = () => undefined;
+// The clients of the phone service's device session; its getter throws while signed out, which
+// each recount swallows like any other failure.
+let clientsSource: () => BadgeClients | undefined = () => phone.session.clients;
 
-/**
- * Names where the app's recounts find the signed-in session's clients; the phone service binds
- * its session here. Until then every recount finds no session and does nothing.
- */
+/** Names another source of the signed-in session's clients for the app's recounts (tests). */
 export function bindBadgeClients(source: () => BadgeClients | undefined): void {
   clientsSource = source;
 }

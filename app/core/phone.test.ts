@@ -548,6 +548,7 @@ describe('session restore', () => {
     const h = make({ signedIn: true, failSessionReads: 5 });
     void h.svc.boot();
     await jest.advanceTimersByTimeAsync(3200);
+    // Waits of 0, 300, 900 and 2000 ms put the reads at these times since the start.
     expect(h.sessionReads).toEqual([0, 300, 1200, 3200]);
     expect(h.store.get()).toMatchObject({ booting: false, signedIn: false });
     expect(h.svc.restoreUnreadable).toBe(true);
@@ -1284,6 +1285,26 @@ describe('push calls', () => {
     expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
     expect(done).toBe(true);
     expect(h.engine().state.registration).toBe('unregistered');
+  });
+
+  it('lets the woken process go after 55 s even while the call is still up', async () => {
+    const h = make({ signedIn: true, lifecycle: 'background' });
+    h.native.call.receivePush(push('p1'));
+    let done = false;
+    void h.svc.onPushWake().then(() => {
+      done = true;
+    });
+    await settle();
+    h.engine().ring({ ...liveLine('in-1', 'incoming'), callId: 'call-p1' });
+    h.engine().setLine('in-1', 'active');
+    await settle();
+    await jest.advanceTimersByTimeAsync(54_000);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(done).toBe(true);
+    // The call keeps the engine rule holding: the engine stays up.
+    expect(h.engine().state.registration).toBe('registered');
   });
 
   it('a line the user picks wins over the line a push call chose', async () => {

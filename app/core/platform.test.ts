@@ -1,4 +1,7 @@
-import { deviceNameOf } from './platform';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { APP_VERSION, deviceNameOf, productName, userAgent } from './platform';
 
 describe('platform facts', () => {
   it.each([
@@ -11,4 +14,10 @@ describe('platform facts', () => {
     expect(deviceNameOf(brand, model)).toBe(name);
   });
 
+  it("carries the build manifest's version into the product line and the user agent", () => {
+    const manifest = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+    expect(APP_VERSION).toBe(manifest.version);
+    expect(productName(APP_VERSION)).toBe(`Mirvox for Android ${manifest.version}`);
+    expect(userAgent(APP_VERSION)).toBe(`Mirvox-Android/${manifest.version}`);
+  });
 });

@@ -215,6 +215,42 @@ describe('while the stored map is unread', () => {
     expect(store.started).toEqual(['{"theme":"dark","line":"ext-3"}']);
   });
 
+  it('a wipe during a reload wins: the map read before the deletion never comes back', async () => {
+    const { store, prefs } = await unreadPrefs('{"theme":"dark","line":"ext-old"}');
+    let answer: (text: string | null) => void = () => undefined;
+    store.getItem = () => new Promise((resolve) => (answer = resolve));
+    const reloading = prefs.reloadIfUnread();
+    await prefs.clear();
+    prefs.setItem('deviceName', 'Desk');
+    answer('{"theme":"dark","line":"ext-old"}');
+    await reloading;
+    await prefs.flush();
+    expect(prefs.getItem('line')).toBeNull();
+    expect(prefs.readFailed).toBe(false);
+    expect(store.stored).toBe('{"deviceName":"Desk"}');
+  });
+
+  it('two reloads at once read the store once, and a change after the read is kept', async () => {
+    const { store, prefs } = await unreadPrefs('{"theme":"dark"}');
+    const answers: Array<(text: string | null) => void> = [];
+    let reads = 0;
+    store.getItem = () => {
+      reads += 1;
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const first = prefs.reloadIfUnread();
+    const second = prefs.reloadIfUnread();
+    answers.shift()?.('{"theme":"dark"}');
+    await first;
+    prefs.setItem('line', 'ext-3');
+    for (const answer of answers.splice(0)) answer('{"theme":"dark"}');
+    await second;
+    await prefs.flush();
+    expect(reads).toBe(1);
+    expect(prefs.getItem('line')).toBe('ext-3');
+    expect(store.stored).toBe('{"theme":"dark","line":"ext-3"}');
+  });
+
   it('reloadIfUnread leaves a read map alone', async () => {
     const store = new ScriptedStore('{"theme":"dark"}');
     const prefs = new Prefs(store, undefined, recordWait);

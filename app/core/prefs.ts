@@ -44,6 +44,9 @@ export class Prefs {
   private unsaved = new Map<string, string | null>();
   /** A read answered (or `clear` replaced the stored map), so writing cannot lose anything. */
   private read = false;
+  /** Raised by `clear`, so that a load under way then cannot bring the wiped map back. */
+  private wipes = 0;
+  private loading: Promise<void> | undefined;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(backend: PrefsBackend = secureStore, retryDelaysMs: readonly number[] = PREFS_RETRY_DELAYS_MS, wait = sleep) {
@@ -52,15 +55,31 @@ export class Prefs {
     this.wait = wait;
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    // One load at a time: a second one answering later would lay the stored map over the
+    // changes made since the first one read it.
+    this.loading ??= this.readStored().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async readStored(): Promise<void> {
+    const wipes = this.wipes;
     for (const delayMs of this.retryDelaysMs) {
       if (delayMs > 0) await this.wait(delayMs);
+      if (this.wipes !== wipes) return;
       let text: string | null;
+      let failed = false;
       try {
         text = await this.backend.getItem(PREFS_KEY);
       } catch {
-        continue;
+        text = null;
+        failed = true;
       }
+      // Mended: a sign-out that wiped the map meanwhile wins over what this read found.
+      if (this.wipes !== wipes) return;
+      if (failed) continue;
       const pending = this.unsaved.size > 0;
       this.data = this.withUnsaved(parsePrefsMap(text));
       this.unsaved = new Map();
@@ -69,6 +88,7 @@ export class Prefs {
       if (pending) this.persist();
       return;
     }
+    if (this.wipes !== wipes) return;
     this.data = this.withUnsaved(new Map());
     this.read = false;
     this.readFailed = true;
@@ -104,6 +124,7 @@ export class Prefs {
 
   /** Empties the map and deletes the stored one, in turn after the writes queued before it. */
   clear(): Promise<void> {
+    this.wipes += 1;
     this.data = new Map();
     this.unsaved = new Map();
     this.read = true;

@@ -1,3 +1,4 @@
+import manifest from '../../app.json';
 import { App } from './app';
 import { APP_NAME, PUSH_TOKEN_TASK, PUSH_WAKE_TASK, registerApp } from './entry';
 import type { AppRegistryPort } from './entry';
@@ -27,6 +28,13 @@ describe('registerApp', () => {
     expect(r.log).toEqual(['media globals', `task ${PUSH_WAKE_TASK}`, `task ${PUSH_TOKEN_TASK}`, `component ${APP_NAME}`]);
     expect([PUSH_WAKE_TASK, PUSH_TOKEN_TASK, APP_NAME]).toEqual(['MirvoxPushWake', 'MirvoxPushToken', 'MirvoxPhone']);
     expect(r.components.get('MirvoxPhone')).toBe(App);
+  });
+
+  it('registers the root screen under the manifest name that the native side starts', () => {
+    expect(manifest).toEqual({ name: APP_NAME, displayName: 'Mirvox' });
+    const r = registry();
+    registerApp({ registry: r.port, installMediaGlobals: () => undefined, services: () => fakeShell().services, appName: manifest.name });
+    expect([...r.components.keys()]).toEqual(['MirvoxPhone']);
   });
 
   it('runs the phone service in each task, ignoring the task data and swallowing failures', async () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
+import { PAD_CONTENT_WIDTH } from '../core';
 import type { AccountFeatures, TabKey } from '../core';
 import type { Line } from '../../sip-core';
 import { App } from './app';
@@ -104,6 +106,18 @@ describe('signed-in shell: notices', () => {
     expect(screen.queryByText(NOTIFICATIONS_OFF_TEXT)).toBeNull();
   });
 
+  it.each<[string, { isIOS: boolean; isWeb: boolean }, boolean]>([
+    ['Android', { isIOS: false, isWeb: false }, true],
+    ['iOS', { isIOS: true, isWeb: false }, false],
+    ['a browser', { isIOS: false, isWeb: true }, false],
+  ])('the notifications-off notice shows or not on %s', async (_name, facts, shown) => {
+    await signedIn({
+      state: { notificationsOff: true },
+      parts: { platform: { isIOS: () => facts.isIOS, isWeb: () => facts.isWeb, isPad: () => false } },
+    });
+    expect(screen.queryByText(NOTIFICATIONS_OFF_TEXT) !== null).toBe(shown);
+  });
+
   it('offers a ready update only on a host whose bridge has updates', async () => {
     const install = jest.fn();
     const update = { state: 'ready' as const, version: '2.4.0' };
@@ -118,6 +132,39 @@ describe('signed-in shell: notices', () => {
     expect(screen.getByText('Mirvox 2.4.0 is ready to install.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Restart to update' }));
     expect(install).toHaveBeenCalledTimes(1);
+    // A host whose installer throws must not break the shell.
+    install.mockImplementation(() => {
+      throw new Error('installer gone');
+    });
+    expect(() => fireEvent.press(screen.getByRole('button', { name: 'Restart to update' }))).not.toThrow();
+    expect(screen.getByText('Mirvox 2.4.0 is ready to install.')).toBeTruthy();
+  });
+});
+
+describe('signed-in shell: tablet column', () => {
+  // The widest ancestor limit of an element, if any.
+  type Node = ReturnType<typeof screen.getByText>;
+  const columnWidth = (node: Node): number | undefined => {
+    for (let at: Node | null = node; at; at = at.parent) {
+      const maxWidth = (StyleSheet.flatten(at.props.style) as ViewStyle | undefined)?.maxWidth;
+      if (typeof maxWidth === 'number') return maxWidth;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['a tablet', true, PAD_CONTENT_WIDTH],
+    ['a phone', false, undefined],
+  ])('on %s the tab screen and the call sit in a column, the banner and tab bar keep the full width', async (_name, pad, width) => {
+    const { shell } = await signedIn({
+      state: { banner: 'All lines are busy' },
+      parts: { platform: { isIOS: () => false, isWeb: () => false, isPad: () => pad } },
+    });
+    expect(columnWidth(screen.getByText('dialpad screen'))).toBe(width);
+    expect(columnWidth(screen.getByText('All lines are busy'))).toBeUndefined();
+    expect(columnWidth(screen.getAllByRole('tab')[0])).toBeUndefined();
+    act(() => shell.store.set({ phone: phoneWith([line('active')]) }));
+    expect(columnWidth(screen.getByText('In-call screen'))).toBe(width);
   });
 });
 

@@ -101,7 +101,7 @@ export function Main(): React.JSX.Element {
       <View style={styles.fill} {...(overlay ? HIDDEN_BENEATH : null)}>
         {banner ? <Notice kind="warning" text={banner} onClose={() => store.set({ banner: undefined })} /> : null}
         {updates && update?.state === 'ready' ? (
-          <Notice kind="info" text={updateReadyText(update.version)} actionLabel="Restart to update" onRetry={() => updates.install()} />
+          <Notice kind="info" text={updateReadyText(update.version)} actionLabel="Restart to update" onRetry={() => fire(() => updates.install())} />
         ) : null}
         {notificationsOff && !svc.platform.isIOS() && !svc.platform.isWeb() ? <Notice kind="warning" text={NOTIFICATIONS_OFF_TEXT} /> : null}
         <View style={styles.fill}>{column(TabScreen ? <TabScreen key={shown} /> : <PlaceholderScreen key={shown} title={tabLabel(shown)} />)}</View>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { DEFAULT_SERVER } from './config';
 import { DeviceNameSetting } from './device-name';
@@ -87,6 +88,16 @@ describe('SignInScreen step one', () => {
     type('Password', 'pw');
     await press('Continue');
     expect(shell.log).toContain('startSignIn  http://127.0.0.1:8443  ana@example.com pw');
+    // Revealed once, it stays revealed with what was typed, also after a round trip to step two.
+    await press('Back');
+    expect(screen.getByLabelText('Server address').props.value).toBe(' http://127.0.0.1:8443 ');
+  });
+
+  it('reveals the server address only after the title is held for 800 ms', () => {
+    show();
+    expect(screen.UNSAFE_getByProps({ delayLongPress: 800 })).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign in to Mirvox'));
+    expect(screen.queryByLabelText('Server address')).toBeNull();
   });
 
   it('starts from the host address when the host names one', () => {
@@ -196,6 +207,12 @@ describe('SignInScreen step two', () => {
     expect(screen.getByText('Set up two-factor sign-in')).toBeTruthy();
     expect(screen.getByRole('image', { name: 'QR code for your authenticator app' })).toBeTruthy();
     expect(screen.getByLabelText('Authenticator key')).toHaveTextContent('JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP');
+    // A face the platform really has in monospace, so the groups line up.
+    expect(screen.getByLabelText('Authenticator key')).toHaveStyle({
+      fontFamily: Platform.OS === 'ios' ? 'Menlo' : 'monospace',
+      fontSize: 18,
+      letterSpacing: 1,
+    });
     expect(screen.queryByText(CODE_PROMPT)).toBeNull();
   });
 

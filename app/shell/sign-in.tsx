@@ -217,7 +217,8 @@ const styles = StyleSheet.create({
   form: { gap: space.l },
   enrol: { borderRadius: radius.lg, padding: space.l, gap: space.s },
   qr: { alignItems: 'center' },
-  key: { fontFamily: 'monospace', fontSize: 18, letterSpacing: 1 },
+  // iOS has no font family named "monospace" and would fall back to a proportional face.
+  key: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }), fontSize: 18, letterSpacing: 1 },
   // The kit's notice carries the margins of a screen; inside the card the gap spaces it.
   flush: { marginTop: 0, marginHorizontal: 0 },
 });

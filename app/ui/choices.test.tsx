@@ -108,6 +108,20 @@ describe('switches', () => {
     expect(thumbX()).toBe(0);
   });
 
+  it('puts a sliding thumb at its end when reduce motion turns on mid-slide', async () => {
+    const listeners: ((on: boolean) => void)[] = [];
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, l: (on: boolean) => void) => {
+      listeners.push(l);
+      return { remove: jest.fn() };
+    }) as unknown as typeof AccessibilityInfo.addEventListener);
+    const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
+    rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
+    // The slide runs on the native driver, out of this renderer's sight: watch the jump itself.
+    const setValue = jest.spyOn(Animated.Value.prototype, 'setValue');
+    act(() => listeners.forEach((l) => l(true)));
+    expect(setValue).toHaveBeenCalledWith(1);
+  });
+
   it('takes the system answer to the reduce-motion query', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);

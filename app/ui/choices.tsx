@@ -94,9 +94,13 @@ export function SwitchTrack({ value, disabled }: { value: boolean; disabled?: bo
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
   const shown = useRef(value);
   useEffect(() => {
-    if (shown.current === value) return undefined;
-    shown.current = value;
     const to = value ? 1 : 0;
+    // Reduce motion turning on mid-slide stops the slide: the thumb then jumps to its end.
+    if (shown.current === value) {
+      if (reduce) position.setValue(to);
+      return undefined;
+    }
+    shown.current = value;
     if (reduce) {
       position.setValue(to);
       return undefined;
