@@ -8,6 +8,12 @@ const longWithEnd = `${word(100)}. ${word(198)}`;
 // The only ". " sits at index 30, and the 160th character is a blank.
 const longWithoutEnd = `${word(30)}. ${word(127)} ${word(140)}`;
 
+const revokedProxy = (): object => {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+};
+
 describe('friendlyError', () => {
   it.each<[string, unknown, string]>([
     ['unreachable server', new ConnectError('down', Code.Unavailable), OFFLINE_ERROR],
@@ -46,6 +52,9 @@ describe('friendlyError', () => {
     ['an empty text', '', GENERIC_ERROR],
     ['only a wrapper', 'Error: ', GENERIC_ERROR],
     ['object without a text message', { message: 3 }, GENERIC_ERROR],
+    ['an error whose message is no text', Object.assign(new Error('x'), { message: 7 }), GENERIC_ERROR],
+    ['an object whose message getter throws', { get message(): string { throw new Error('boom'); } }, GENERIC_ERROR],
+    ['a revoked proxy', revokedProxy(), GENERIC_ERROR],
   ])('%s', (_name, input, expected) => {
     expect(friendlyError(input)).toBe(expected);
   });

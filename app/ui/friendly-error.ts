@@ -52,12 +52,18 @@ const STACK_FRAME_RE = /\s+at\s+\S+\s*\(/;
 const HTTP_STATUS_RE = /^http\s*(\d{3})\b/i;
 
 function rawText(value: unknown): string | undefined {
-  if (value instanceof RpcError) return errorMessage(value);
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    const message = (value as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
+  // Mended: a value whose inspection throws (a throwing getter, a revoked proxy) must not make
+  // the one rule that never fails fail; it gets the fallback sentence.
+  try {
+    if (value instanceof RpcError) return errorMessage(value);
+    if (value instanceof Error) return typeof value.message === 'string' ? value.message : undefined;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'object' && value !== null) {
+      const message = (value as { message?: unknown }).message;
+      if (typeof message === 'string') return message;
+    }
+  } catch {
+    return undefined;
   }
   return undefined;
 }
