@@ -27,12 +27,25 @@ const USERS = [
   { user: 'alice', password: 'alice-pw' },
   { user: 'bob', password: 'bob-pw' },
   { user: 'carol', password: 'carol-pw' },
+  { user: 'dave', password: 'dave-pw' },
 ];
 
 function peerOf(session: Session): unknown {
   const handler = session.sessionDescriptionHandler as unknown as { peerConnection?: unknown } | undefined;
   if (!handler?.peerConnection) throw new Error('session has no peer connection');
   return handler.peerConnection;
+}
+
+/**
+ * The state of the call's own dialog in a dialog-info body, or undefined when the body does not
+ * list it: a line's NOTIFY may carry several dialogs (earlier calls, a placeholder).
+ */
+function dialogState(body: string, callId: string): string | undefined {
+  for (const [, attrs, inner] of body.matchAll(/<dialog\s([^>]*)>([\s\S]*?)<\/dialog>/g)) {
+    const id = /(?:^|\s)call-id\s*=\s*(["'])(.*?)\1/.exec(attrs)?.[2];
+    if (id === callId) return /<state(?:\s[^>]*)?>\s*([a-z]+)\s*<\/state>/.exec(inner)?.[1] ?? 'none';
+  }
+  return undefined;
 }
 
 function reached(session: Session, state: SessionState): Promise<void> {
@@ -55,11 +68,12 @@ describeSip('SIP test harness', () => {
   const incoming: Invitation[] = [];
   let answer: InvitationAcceptOptions = {};
 
+  const make = (user: string, password: string, onInvite?: (i: Invitation) => void): BareUserAgent =>
+    createBareUserAgent({ server: server.wssUrl, domain: server.domain, user, password, onInvite });
+
   beforeAll(async () => {
     installWebRtc();
     server = await start({ users: USERS });
-    const make = (user: string, password: string, onInvite?: (i: Invitation) => void): BareUserAgent =>
-      createBareUserAgent({ server: server.wssUrl, domain: server.domain, user, password, onInvite });
     alice = make('alice', 'alice-pw');
     bob = make('bob', 'bob-pw', (inv) => {
       incoming.push(inv);
@@ -155,12 +169,23 @@ describeSip('SIP test harness', () => {
   });
 
   it('publishes the dialog states of a call to a watcher of the callee', async () => {
-    const carol = createBareUserAgent({ server: server.wssUrl, domain: server.domain, user: 'carol', password: 'carol-pw' });
-    const states: string[] = [];
+    // A line of its own, which rings until told to answer: the server lists a line's earlier
+    // calls in every NOTIFY, and a call answered at once can have its early state overtaken.
+    const ringing: Invitation[] = [];
+    const dave = make('dave', 'dave-pw', (inv) => ringing.push(inv));
+    const carol = make('carol', 'carol-pw');
+    const bodies: string[] = [];
+    let call: Inviter | undefined;
+    // This call's dialog state in each NOTIFY so far, repeats folded (a NOTIFY restates it all).
+    const seen = (): (string | undefined)[] =>
+      bodies
+        .map((b) => (call ? dialogState(b, call.request.callId) : undefined))
+        .filter((s, i, all) => i === 0 || s !== all[i - 1]);
     try {
-      await carol.register();
-      const watched = UserAgent.makeURI(server.uri('bob'));
-      if (!watched) throw new Error('bad target');
+      await Promise.all([dave.register(), carol.register()]);
+      const watched = UserAgent.makeURI(server.uri('dave'));
+      const target = UserAgent.makeURI(server.uri('dave'));
+      if (!watched || !target) throw new Error('bad target');
       const watcher = new Subscriber(carol.ua, watched, 'dialog', {
         expires: 600,
         extraHeaders: ['Accept: application/dialog-info+xml'],
@@ -168,26 +193,39 @@ describeSip('SIP test harness', () => {
       watcher.delegate = {
         onNotify: (notification) => {
           void notification.accept();
-          const state = /<state[^>]*>([a-z]+)<\/state>/.exec(notification.request.body ?? '');
-          states.push(state ? state[1] : 'none');
+          bodies.push(notification.request.body ?? '');
         },
       };
       await watcher.subscribe();
-      await waitFor('the first NOTIFY', () => states.length > 0);
+      await waitFor('the first NOTIFY', () => bodies.length > 0);
 
-      const { call, answered } = await callBob();
-      await waitFor('a confirmed dialog', () => states.includes('confirmed'));
+      call = new Inviter(alice.ua, target, { sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } });
+      await call.invite();
+      await waitFor('dave to ring', () => ringing.length === 1);
+      await waitFor('an early dialog', () => seen().includes('early'));
+      const answered = ringing[0];
+      await answered.accept();
+      await Promise.all([reached(call, SessionState.Established), reached(answered, SessionState.Established)]);
+      await waitFor('a confirmed dialog', () => seen().includes('confirmed'));
+      await Promise.all([waitForMedia(peerOf(call)), waitForMedia(peerOf(answered))]);
       await hangUp(call, answered);
-      await waitFor('the dialog to end', () => states.slice(states.indexOf('confirmed')).includes('terminated'));
+      await waitFor('the dialog to end', () => seen().slice(seen().indexOf('confirmed')).includes('terminated'));
       // sip.js's dispose of a live subscription waits for a signal that Kamailio's final NOTIFY
       // never gives it; unsubscribing first makes the dispose immediate.
       await watcher.unsubscribe();
       await watcher.dispose();
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the dialog went ${seen().map(String).join(' → ')}`);
     } finally {
+      if (call?.state === SessionState.Established) await call.bye().catch(() => undefined);
+      else if (call?.state === SessionState.Establishing) await call.cancel().catch(() => undefined);
       await carol.stop();
+      await dave.stop();
     }
-    // A placeholder first, then the call as bob's side saw it.
-    expect(states).toEqual(['terminated', 'early', 'confirmed', 'terminated']);
+    // A placeholder first, which lists no call, then the call as dave's side saw it.
+    expect(dialogState(bodies[0], call.request.callId)).toBeUndefined();
+    expect(bodies[0]).toMatch(/<state[^>]*>terminated<\/state>/);
+    expect(seen()).toEqual([undefined, 'early', 'confirmed', 'terminated']);
   });
 
   it('answers nothing while frozen, and catches up when thawed', async () => {
