@@ -40,8 +40,6 @@ const MAX_STEP_NAME = 24;
 /** Six steps of the longest form the step grammar allows (60 characters) and five separators. */
 export const MAX_ROUTE_HEADER_LENGTH = 365;
 
-export const ROUTE_KINDS: readonly RouteKind[] = ['ivr', 'sched', 'group', 'queue', 'fwd', 'xfer', 'ai'];
-
 // Which step names the route: higher wins, and among equals the later step.
 const PRIORITY: Readonly<Record<RouteKind, number>> = {
   ivr: 2,

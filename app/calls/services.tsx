@@ -13,6 +13,9 @@ import type { InCallExtrasHook } from './in-call-extras';
 import { HandoffPanel } from './handoff-panel';
 import { useInCallTransfer } from './transfer-panel';
 
+// Screens start their operations without waiting, through the one helper of the app core.
+export { fire } from '../core';
+
 /** The phone service's operations that the calling screens start; none is awaited by a screen. */
 export interface CallsPhone {
   /** Places a call; failures go to the banner, the promise never rejects. */
@@ -91,12 +94,3 @@ export function useCallsServices(): CallsServices {
   return useContext(CallsContext) ?? defaultCallsServices();
 }
 
-/** Starts an operation without waiting for it; its failure, thrown or rejected, is dropped. */
-export function fire(operation: () => unknown): void {
-  try {
-    const result = operation();
-    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
-  } catch {
-    // The phone reports its failures through the state and the banner, never into a screen.
-  }
-}

@@ -44,3 +44,4 @@ export * from './badge-refresh';
 export * from './call-bridge';
 export * from './live-notices';
 export * from './phone';
+export * from './fire';

@@ -18,20 +18,6 @@ export type { DeviceContact, PlaybackPosition, PushCall };
 
 export type AudioRoute = 'earpiece' | 'speaker' | 'bluetooth' | 'wired';
 
-export type CallEventType =
-  | 'answer'
-  | 'reject'
-  | 'end'
-  | 'failed'
-  | 'expired'
-  | 'hold'
-  | 'unhold'
-  | 'mute'
-  | 'dtmf'
-  | 'audio'
-  | 'show'
-  | 'started';
-
 /** What the user or the system did on the system call screen; `type` is as the native side sent it. */
 export type CallEvent = CallEventSpec;
 

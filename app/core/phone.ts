@@ -52,6 +52,7 @@ import type { PushSession } from './push-client';
 import { sessionStore as defaultSessionStore } from './session-store';
 import { store as defaultStore } from './store';
 import type { AppStore } from './store';
+import { fire } from './fire';
 
 export const RESTORE_WAITS_MS: readonly number[] = [0, 300, 900, 2000];
 export const RESTORE_BACKGROUND_TRIES = 12;
@@ -181,14 +182,6 @@ export function parsePushRecord(text: string | null | undefined): PushRecord | u
 
 const ignore = (): undefined => undefined;
 
-/** Runs a step that nobody waits for; its failure is already worded in the store or not wanted. */
-function fire(step: () => Promise<unknown>): void {
-  try {
-    step().catch(ignore);
-  } catch {
-    // as above
-  }
-}
 
 export class PhoneService<E extends EnginePort = PhoneEngine> {
   readonly session: DeviceSession;
@@ -750,16 +743,22 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     this.engineRetry = undefined;
   }
 
-  private dropFailedEngine(): void {
-    const failed = this.engine;
-    if (!failed || !this.engineFailed) return;
+  /** Makes no engine current and unhooks the one that was; returns it for the caller to stop. */
+  private releaseEngine(): E | undefined {
+    const old = this.engine;
     this.engine = undefined;
     this.engineFailed = false;
     this.clearEngineRetry();
     const detach = this.detachEngine;
     this.detachEngine = undefined;
     detach?.();
-    fire(() => failed.stop());
+    return old;
+  }
+
+  private dropFailedEngine(): void {
+    if (!this.engine || !this.engineFailed) return;
+    const failed = this.releaseEngine();
+    if (failed) fire(() => failed.stop());
   }
 
   /** Another engine is current: this one's states and calls are dropped. */
@@ -769,13 +768,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
 
   async stopEngine(): Promise<void> {
     this.engineStarting = undefined;
-    const old = this.engine;
-    this.engine = undefined;
-    this.engineFailed = false;
-    this.clearEngineRetry();
-    const detach = this.detachEngine;
-    this.detachEngine = undefined;
-    detach?.();
+    const old = this.releaseEngine();
     if (!old) return;
     try {
       await old.stop();

@@ -8,6 +8,9 @@ import type { AppStore, BadgeStore, HostBridge, HostMode, TabKey } from '../core
 import type { Line } from '../../sip-core';
 import { defaultShellServices } from './default-services';
 
+// Screens start their operations without waiting, through the one helper of the app core.
+export { fire } from '../core';
+
 /** The first sign-in step's answer: the authenticator to enrol, when the account has none yet. */
 export interface SignInChallenge {
   totpSecret?: string;
@@ -107,12 +110,3 @@ export function useShellServices(): ShellServices {
   return useContext(ServicesContext) ?? defaultShellServices();
 }
 
-/** Runs a fire-and-forget operation; a failure, thrown or rejected, is dropped. */
-export function fire(operation: () => unknown): void {
-  try {
-    const result = operation();
-    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
-  } catch {
-    // Background work reports through the store, never by throwing into a screen.
-  }
-}

@@ -129,18 +129,43 @@ export interface SettingSwitchProps {
   onValueChange: (value: boolean) => void;
 }
 
-export function SettingSwitch({ title, subtitle, value, disabled = false, onValueChange }: SettingSwitchProps): React.JSX.Element {
+/** The one pressable both switch forms are: a checked switch for assistive technology. */
+function SwitchPress({
+  label,
+  hint,
+  value,
+  disabled,
+  onValueChange,
+  style,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  value: boolean;
+  disabled: boolean;
+  onValueChange: (value: boolean) => void;
+  style: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
   return (
     <Pressable
       {...roleProps('switch')}
       {...stateProps({ checked: value, disabled })}
-      accessibilityLabel={title}
-      aria-label={title}
-      accessibilityHint={subtitle}
+      accessibilityLabel={label}
+      aria-label={label}
+      accessibilityHint={hint}
       disabled={disabled}
       onPress={disabled ? undefined : () => onValueChange(!value)}
-      style={styles.setting}
+      style={style}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+export function SettingSwitch({ title, subtitle, value, disabled = false, onValueChange }: SettingSwitchProps): React.JSX.Element {
+  return (
+    <SwitchPress label={title} hint={subtitle} value={value} disabled={disabled} onValueChange={onValueChange} style={styles.setting}>
       <View style={styles.settingLine}>
         <View style={styles.settingTexts}>
           <AppText variant="bodyStrong" tone="strong">
@@ -154,7 +179,7 @@ export function SettingSwitch({ title, subtitle, value, disabled = false, onValu
         </View>
         <SwitchTrack value={value} disabled={disabled} />
       </View>
-    </Pressable>
+    </SwitchPress>
   );
 }
 
@@ -168,18 +193,9 @@ export interface SwitchProps {
 
 export function Switch({ label, hint, value, disabled = false, onValueChange }: SwitchProps): React.JSX.Element {
   return (
-    <Pressable
-      {...roleProps('switch')}
-      {...stateProps({ checked: value, disabled })}
-      accessibilityLabel={label}
-      aria-label={label}
-      accessibilityHint={hint}
-      disabled={disabled}
-      onPress={disabled ? undefined : () => onValueChange(!value)}
-      style={styles.switchArea}
-    >
+    <SwitchPress label={label} hint={hint} value={value} disabled={disabled} onValueChange={onValueChange} style={styles.switchArea}>
       <SwitchTrack value={value} disabled={disabled} />
-    </Pressable>
+    </SwitchPress>
   );
 }
 
