@@ -168,7 +168,7 @@ export class DeviceSession {
   async restore(): Promise<boolean> {
     const found = await this.options.store.load();
     if (found === null || found === undefined) return false;
-    if (found.refreshExpiresAt === undefined || found.refreshExpiresAt > this.now()) {
+    if (this.unlapsed(found)) {
       this.stored = found;
       this.access = undefined;
       return true;
@@ -202,11 +202,8 @@ export class DeviceSession {
     const pendingStore = this.options.pendingStore;
     const pending = this.pending ?? (await pendingStore?.load()) ?? undefined;
     this.pending = undefined;
-    if (pending === undefined || pending.expiresAt <= this.now()) {
-      await pendingStore?.clear();
-      throw new Error(SIGN_IN_EXPIRED_TEXT);
-    }
     await pendingStore?.clear();
+    if (pending === undefined || pending.expiresAt <= this.now()) throw new Error(SIGN_IN_EXPIRED_TEXT);
     let answer: AppSession;
     try {
       answer = await this.clientsAt(pending.baseUrl, false).appAuth.completeAppSignIn({
@@ -300,7 +297,7 @@ export class DeviceSession {
           copy !== undefined &&
           copy.deviceId === held.deviceId &&
           copy.refreshToken !== held.refreshToken &&
-          (copy.refreshExpiresAt === undefined || copy.refreshExpiresAt > this.now())
+          this.unlapsed(copy)
         ) {
           this.stored = copy;
           this.access = undefined;
@@ -425,6 +422,11 @@ export class DeviceSession {
     const token = await this.accessToken();
     if (this.stored?.baseUrl !== boundUrl) throw notSignedIn();
     return token;
+  }
+
+  // A session stored without its refresh expiry counts as not lapsed.
+  private unlapsed(session: StoredSession): boolean {
+    return session.refreshExpiresAt === undefined || session.refreshExpiresAt > this.now();
   }
 
   // One more try after a pause: secure storage on a phone fails now and then for a moment.

@@ -1,37 +1,26 @@
 // Times the busy-lamp reader on 64 KiB adversarial dialog-info bodies: long runs of the characters
 // and constructs a markup reader cares about. A reader that backtracks or rescans shows up here
 // as seconds instead of milliseconds.
-import { report, timeMedianMs } from './harness';
+import { repeatTo, report, seededMix, timeMedianMs } from './harness';
 import { MAX_DIALOG_INFO_CHARS, parseDialogInfo } from '../sip-core';
 
 const BOUND_MS = 5;
 const OPEN = '<dialog-info xmlns="urn:ietf:params:xml:ns:dialog-info" version="1" state="full" entity="sip:201@pbx.test">';
 const CLOSE = '</dialog-info>';
 
-function fill(piece: string, chars: number): string {
-  return piece.repeat(Math.ceil(chars / piece.length)).slice(0, chars);
-}
-
 /** A body of exactly the size limit: the piece repeated inside a dialog-info element. */
 function inside(piece: string): string {
-  return OPEN + fill(piece, MAX_DIALOG_INFO_CHARS - OPEN.length - CLOSE.length) + CLOSE;
+  return OPEN + repeatTo(piece, MAX_DIALOG_INFO_CHARS - OPEN.length - CLOSE.length) + CLOSE;
 }
 
 /** A body of exactly the size limit that starts with `head` and never closes what it opened. */
 function open(head: string, piece: string): string {
-  return head + fill(piece, MAX_DIALOG_INFO_CHARS - head.length);
+  return head + repeatTo(piece, MAX_DIALOG_INFO_CHARS - head.length);
 }
 
-/** Seeded mix of the markup characters, so a run is not the only shape tried. */
+/** A body of exactly the size limit: a seeded mix of the markup pieces inside a dialog-info element. */
 function mixed(seed: number, pieces: string[]): string {
-  let a = seed;
-  let s = '';
-  const room = MAX_DIALOG_INFO_CHARS - OPEN.length - CLOSE.length;
-  while (s.length < room) {
-    a = (Math.imul(a, 1103515245) + 12345) >>> 0;
-    s += pieces[(a >>> 16) % pieces.length];
-  }
-  return OPEN + s.slice(0, room) + CLOSE;
+  return OPEN + seededMix(seed, pieces, MAX_DIALOG_INFO_CHARS - OPEN.length - CLOSE.length) + CLOSE;
 }
 
 const DIALOG = '<dialog id="d" call-id="c" direction="recipient"><state>early</state></dialog>';
@@ -53,8 +42,8 @@ const DOCUMENTS: Record<string, string> = {
   'end tags': inside('</dialog>'),
   'many dialogs': inside(DIALOG),
   'prefixed dialogs': inside('<x:dialog id="d"><x:state>confirmed</x:state></x:dialog>'),
-  'long name': inside(`<${fill('d:', 60000)}>`),
-  'long state text': inside(`<dialog><state>${fill('early', 60000)}</state></dialog>`),
+  'long name': inside(`<${repeatTo('d:', 60000)}>`),
+  'long state text': inside(`<dialog><state>${repeatTo('early', 60000)}</state></dialog>`),
   'unterminated comment': open(`${OPEN}<!--`, '-'),
   'comment starts': inside('<!--<!-- -- -->'),
   'unterminated comments': open(OPEN, '<!--'),

@@ -1,6 +1,6 @@
 // Times the parsers of outside header text on 64 KiB adversarial values: long runs of the
 // characters their patterns care about. A parser that backtracks shows up here as seconds.
-import { report, timeMedianMs } from './harness';
+import { repeatTo, report, seededMix, timeMedianMs } from './harness';
 import {
   assertedIdentity,
   callContextText,
@@ -20,20 +20,9 @@ import {
 const HEADER_CHARS = 64 * 1024;
 const BOUND_MS = 5;
 
-function fill(piece: string): string {
-  return piece.repeat(Math.ceil(HEADER_CHARS / piece.length)).slice(0, HEADER_CHARS);
-}
-
-/** Seeded mix of the pattern characters, so a run is not the only shape tried. */
-function mixed(seed: number, chars: string): string {
-  let a = seed;
-  let s = '';
-  while (s.length < HEADER_CHARS) {
-    a = (Math.imul(a, 1103515245) + 12345) >>> 0;
-    s += chars[(a >>> 16) % chars.length];
-  }
-  return s;
-}
+const fill = (piece: string): string => repeatTo(piece, HEADER_CHARS);
+/** Seeded mix of the pattern characters. */
+const mixed = (seed: number, chars: string): string => seededMix(seed, chars, HEADER_CHARS);
 
 const SHAPES: Record<string, string> = {
   quotes: fill('"'),

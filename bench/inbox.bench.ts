@@ -4,7 +4,7 @@ import { create } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import { ChatChannelKind, ChatChannelSchema, ChatUserSchema, SmsConversationSchema } from '../api-client';
 import { buildInbox, loadInbox, type InboxClients } from '../app/core/inbox';
-import { report, timeMedianMs } from './harness';
+import { report, timeMedianAsyncMs, timeMedianMs } from './harness';
 
 const T = 1_700_000_000_000;
 const CONVERSATIONS = 5_000;
@@ -49,18 +49,6 @@ const clients = {
   },
 } as unknown as InboxClients;
 
-async function medianAsyncMs(fn: () => Promise<unknown>, runs = 25, warmup = 5): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = process.hrtime.bigint();
-    await fn();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 async function main(): Promise<void> {
   const options = { sms: true, internal: true, meEmail: 'c0@example.test' };
   const first = await loadInbox(clients, options);
@@ -74,7 +62,7 @@ async function main(): Promise<void> {
   );
   report(
     `loadInbox: ${CONVERSATIONS} conversations + ${CHATS} chats, in-memory pages`,
-    await medianAsyncMs(() => loadInbox(clients, options)),
+    await timeMedianAsyncMs(() => loadInbox(clients, options)),
     BOUND_MS,
   );
 }

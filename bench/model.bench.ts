@@ -1,22 +1,16 @@
 // Call model and call history costs: the history is read and written whole on every call end, and
 // the reducer runs on every engine event.
-import { CallHistory, type CallHistoryEntry } from '../sip-core/history';
-import type { StringStore } from '../sip-core/media';
-import { initialPhoneState, newLine, phoneReducer, type PhoneAction, type PhoneState } from '../sip-core/state';
+import {
+  CallHistory,
+  initialPhoneState,
+  newLine,
+  phoneReducer,
+  type CallHistoryEntry,
+  type PhoneAction,
+  type PhoneState,
+} from '../sip-core';
+import { MemoryStore } from '../sip-core/testing/memory-store';
 import { report, timeMedianMs } from './harness';
-
-class MemoryStore implements StringStore {
-  private readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-}
 
 const entry = (i: number): CallHistoryEntry => ({
   id: `l${i.toString(36)}`,

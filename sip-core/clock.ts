@@ -17,6 +17,27 @@ export const realClock: TimerClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The promise's result, or nothing once `ms` has passed; a rejection passes through. */
+export function within<T>(promise: Promise<T>, ms: number, clock: TimerClock = realClock): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const timer = clock.setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function sleep(ms: number, clock: TimerClock = realClock): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
+
 /** A worker-clock timer: the handle that its `setTimeout` gives back. */
 export interface WorkerTimer {
   id: number;

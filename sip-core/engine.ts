@@ -3,7 +3,7 @@
 // and publishes every new state at once.
 import { BusyLamps, watchList } from './blf';
 import { assertedIdentity, sameParty } from './caller';
-import { realClock, type TimerClock } from './clock';
+import { realClock, sleep, within, type TimerClock } from './clock';
 import {
   INSECURE_WS_TEXT,
   isExpiring,
@@ -183,27 +183,6 @@ export function isPermanentRefusal(error: unknown): boolean {
 /** A display name safe inside the quotes of a SIP From header. */
 export function sanitizeDisplayName(name: string): string {
   return name.replace(/[\u0000-\u001f\u007f]/g, '').replace(/["\\]/g, '\\$&').trim();
-}
-
-/** The promise's result, or nothing once `ms` has passed; a rejection passes through. */
-export function within<T>(promise: Promise<T>, ms: number, clock: TimerClock = realClock): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-export function sleep(ms: number, clock: TimerClock = realClock): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
 let lineCounter = 0;

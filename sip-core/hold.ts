@@ -1,6 +1,6 @@
 // Hold, resume and ICE-restart re-INVITEs of one call: the time limit, the one retry that a 491
 // or a 500 with Retry-After allows, and putting the session's settings back when it fails.
-import type { TimerClock } from './clock';
+import { sleep, within, type TimerClock } from './clock';
 import type { SipSession } from './sip-stack';
 
 /** One re-INVITE attempt, its retry wait included, ends within this. */
@@ -91,20 +91,12 @@ const IN_PROGRESS_RE = /in progress/i;
 async function iceAttempt(session: SipSession, held: boolean, deps: ReinviteDeps): Promise<IceOutcome> {
   const earlier = session.getReinviteSettings();
   session.setReinviteSettings({ ...earlier, hold: held, iceRestart: true });
-  let timer: unknown;
-  const limit = new Promise<IceOutcome>((resolve) => {
-    timer = deps.clock.setTimeout(() => resolve('error'), REINVITE_TIMEOUT_MS);
-  });
   const sent = session.reinvite().then(
     (result): IceOutcome => (result.accepted ? 'ok' : result.status),
     // The stack refuses a re-INVITE while one of its own is still under way: try again like glare.
     (error: unknown): IceOutcome => (IN_PROGRESS_RE.test(errorMessage(error)) ? 491 : 'error'),
   );
-  try {
-    return await Promise.race([sent, limit]);
-  } finally {
-    deps.clock.clearTimeout(timer);
-  }
+  return (await within(sent, REINVITE_TIMEOUT_MS, deps.clock)) ?? 'error';
 }
 
 const errorMessage = (error: unknown): string =>
@@ -134,6 +126,6 @@ export async function restartIceAttempts(call: IceRestartCall, deps: ReinviteDep
     if (outcome === 'ok' || outcome === 'error') return;
     const wait = retryDelay(outcome, undefined, deps.random);
     if (wait === undefined) return;
-    if (attempt + 1 < ICE_RESTART_ATTEMPTS) await new Promise<void>((resolve) => deps.clock.setTimeout(() => resolve(), wait));
+    if (attempt + 1 < ICE_RESTART_ATTEMPTS) await sleep(wait, deps.clock);
   }
 }

@@ -239,6 +239,18 @@ describe('ICE restart after a reconnect', () => {
     await jest.advanceTimersByTimeAsync(20_000);
     expect(t.stack.count('REINVITE')).toBe(attempts);
   });
+
+  it('gives up a restart left unanswered for 15 s, and later re-INVITEs do not restart again', async () => {
+    const t = await registeredEngine();
+    const { session } = await t.outbound();
+    t.stack.script.reinvite = () => new Promise<ReinviteResult>(() => undefined);
+    t.ua().drop();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(session.reinviteSettings.iceRestart).toBe(true);
+    await jest.advanceTimersByTimeAsync(REINVITE_TIMEOUT_MS);
+    expect(session.reinviteSettings).toEqual({ hold: false, iceRestart: false });
+    expect(t.stack.count('REINVITE')).toBe(1);
+  });
 });
 
 describe('mute', () => {

@@ -16,6 +16,7 @@ import {
   type HostMediaTrack,
   type StringStore,
 } from './media';
+import { MemoryStore } from './testing/memory-store';
 
 // Browser globals for one test, put back afterwards.
 const HOST_KEYS = ['window', 'document', 'navigator', 'Audio', 'HTMLMediaElement', 'AudioContext', 'localStorage'] as const;
@@ -336,18 +337,6 @@ describe('webAudioMixer', () => {
   });
 });
 
-class MemoryStore implements StringStore {
-  data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-}
 const throwingStore: StringStore = {
   getItem: () => {
     throw new Error('SecurityError');

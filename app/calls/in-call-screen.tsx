@@ -14,7 +14,6 @@ import {
   Button,
   CallControl,
   Field,
-  friendlyError,
   Icon,
   IconButton,
   KEYBOARD_DONE_ID,
@@ -43,7 +42,7 @@ import {
 import type { ControlId, GridControl } from './in-call-model';
 import { Keypad, keypadTone, RoundCallButton } from './keypad';
 import { useKeypadKeys } from './keypad-keys';
-import { fire, useCallsServices } from './services';
+import { executeOrToast, fire, useCallsServices } from './services';
 import type { CallsServices } from './services';
 
 const FIRST_ROUTE_STATE: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
@@ -173,13 +172,8 @@ export function InCallScreen(): React.JSX.Element | null {
   });
   const keySize = inCallKeySize(height);
 
-  const toast = (error: unknown): void => store.set({ toast: { text: friendlyError(error), at: clock.now() } });
-  const execOrToast = (command: PhoneCommand): void => {
-    // Merge and split are awaited for their failure only: the engine says why it cannot join.
-    Promise.resolve()
-      .then(() => phone.execute(command))
-      .then(undefined, toast);
-  };
+  // Merge and split are awaited for their failure only: the engine says why it cannot join.
+  const execOrToast = (command: PhoneCommand): void => executeOrToast(svc, command);
 
   const onControl = (id: ControlId): void => {
     switch (id) {

@@ -9,6 +9,7 @@ import { realClock } from '../../sip-core';
 import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
 import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
 import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
+import { friendlyError } from '../ui';
 import type { InCallExtrasHook } from './in-call-extras';
 import { HandoffPanel } from './handoff-panel';
 import { useInCallTransfer } from './transfer-panel';
@@ -82,6 +83,16 @@ export function defaultCallsServices(): CallsServices {
     HandoffPanel,
   };
   return defaults;
+}
+
+/**
+ * Runs an engine command and shows its failure in the toast: for commands the engine may refuse
+ * with a reason the user should read (merge, split, consult).
+ */
+export function executeOrToast(svc: Pick<CallsServices, 'store' | 'phone' | 'clock'>, command: PhoneCommand): void {
+  Promise.resolve()
+    .then(() => svc.phone.execute(command))
+    .then(undefined, (e: unknown) => svc.store.set({ toast: { text: friendlyError(e), at: svc.clock.now() } }));
 }
 
 const CallsContext = createContext<CallsServices | undefined>(undefined);

@@ -9,7 +9,7 @@ import type { PhoneCommand } from '../../sip-core';
 import { useAppState } from '../core';
 import { AppText, Button, Field, friendlyError, KEYBOARD_DONE_ID, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
 import type { InCallExtras, InCallExtrasInput, TransferMode } from './in-call-extras';
-import { fire, useCallsServices } from './services';
+import { executeOrToast, fire, useCallsServices } from './services';
 import { filterTargets, lotFor, TARGET_KIND } from './transfer-directory';
 import { checkTransferTarget, deviceKind, deviceName, deviceNote } from './transfer-rules';
 import { movingText, useCallMove } from './use-transfer-move';
@@ -128,7 +128,8 @@ const NO_TARGETS: TransferTarget[] = [];
 
 /** The in-call screen's transfer, consult, move and park (its `inCallExtras`). */
 export function useInCallTransfer({ line }: InCallExtrasInput): InCallExtras {
-  const { store, phone, clock } = useCallsServices();
+  const calls = useCallsServices();
+  const { store, phone } = calls;
   const services = useTransferServices();
   const lines = useAppState((s) => s.phone.lines, store);
   const phoneSystemId = useAppState((s) => s.phone.systemId, store);
@@ -175,11 +176,7 @@ export function useInCallTransfer({ line }: InCallExtrasInput): InCallExtras {
 
   // Mended: a refused consult shows the engine's text in the toast (as a failed merge does); dropped
   // silently, the closed panel would read as a consult under way.
-  const consult = (lineId: string, dial: string): void => {
-    Promise.resolve()
-      .then(() => phone.execute({ op: 'consult', lineId, target: dial }))
-      .then(undefined, (e: unknown) => store.set({ toast: { text: friendlyError(e), at: clock.now() } }));
-  };
+  const consult = (lineId: string, dial: string): void => executeOrToast(calls, { op: 'consult', lineId, target: dial });
 
   const startTransfer = (): void => {
     const text = target.trim();

@@ -3,6 +3,7 @@
 // move may ring, and the check of a typed transfer target. Server clients come in as arguments.
 import { Code, timestampWholeSecondsMs, toRpcError } from '../../api-client';
 import type { CallDevice, MirvoxClients, MyActiveCall } from '../../api-client';
+import { sameParty } from '../../sip-core';
 import type { Line } from '../../sip-core';
 import { EMERGENCY_TRANSFER, emergencyNumber } from '../core';
 
@@ -44,21 +45,14 @@ export function isUnimplemented(error: unknown): boolean {
   return toRpcError(error).code === Code.Unimplemented;
 }
 
-const digitsOf = (text: string): string => text.replace(/\D/g, '');
-
 /**
- * Whether two numbers name the same party: equal texts, equal digits, or equal last 10 digits
- * when both have at least 10 (a +1 and separators in front do not matter, a short number never
- * matches a long one).
+ * Whether two numbers name the same party: equal texts (a name such as "anonymous" has no
+ * digits), else the phone core's number key (a +1 and separators in front do not matter, a short
+ * number never matches a long one).
  */
 export function sameNumber(a: string | undefined, b: string | undefined): boolean {
   if (!a || !b) return false;
-  if (a === b) return true;
-  const da = digitsOf(a);
-  const db = digitsOf(b);
-  if (da === '' || db === '') return false;
-  if (da === db) return true;
-  return da.length >= 10 && db.length >= 10 && da.slice(-10) === db.slice(-10);
+  return a === b || sameParty(a, b);
 }
 
 /** The user's calls that the server sees up, with the pull code; failures are passed on. */

@@ -1205,6 +1205,15 @@ describe('push calls', () => {
     return h;
   }
 
+  /** Runs the push wake task without waiting for it; the answer tells whether it has ended. */
+  function wake(h: Harness): () => boolean {
+    let done = false;
+    void h.svc.onPushWake().then(() => {
+      done = true;
+    });
+    return () => done;
+  }
+
   it.each([
     ['for the registered line only resumes the engine', { extension: '201' }, false, ['engine1.resume']],
     ['for another own line restarts the engine on it', { extension: '202' }, false, ['engine1.stop', 'engine2.start ext-202', 'engine2.resume']],
@@ -1257,13 +1266,10 @@ describe('push calls', () => {
   it('is ended with "error" while signed out, and the wake task ends at once', async () => {
     const h = make({ lifecycle: 'background' });
     h.native.call.receivePush(push('p1'));
-    let done = false;
-    void h.svc.onPushWake().then(() => {
-      done = true;
-    });
+    const done = wake(h);
     // Its next look, a second later, finds nothing pending.
     await jest.advanceTimersByTimeAsync(1000);
-    expect(done).toBe(true);
+    expect(done()).toBe(true);
     expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'error' }]);
     expect(h.engines).toHaveLength(0);
   });
@@ -1271,38 +1277,32 @@ describe('push calls', () => {
   it('keeps a woken process up while the push call waits, at most 55 s, then applies the rule', async () => {
     const h = make({ signedIn: true, lifecycle: 'background' });
     h.native.call.receivePush(push('p1'));
-    let done = false;
-    void h.svc.onPushWake().then(() => {
-      done = true;
-    });
+    const done = wake(h);
     await settle();
     expect(h.engine().state.registration).toBe('registered');
     await jest.advanceTimersByTimeAsync(44_000);
-    expect(done).toBe(false);
+    expect(done()).toBe(false);
     // Unmatched after 45 s the bridge ends the push call as missed; the next look ends the wait.
     await jest.advanceTimersByTimeAsync(7000);
     await settle();
     expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
-    expect(done).toBe(true);
+    expect(done()).toBe(true);
     expect(h.engine().state.registration).toBe('unregistered');
   });
 
   it('lets the woken process go after 55 s even while the call is still up', async () => {
     const h = make({ signedIn: true, lifecycle: 'background' });
     h.native.call.receivePush(push('p1'));
-    let done = false;
-    void h.svc.onPushWake().then(() => {
-      done = true;
-    });
+    const done = wake(h);
     await settle();
     h.engine().ring({ ...liveLine('in-1', 'incoming'), callId: 'call-p1' });
     h.engine().setLine('in-1', 'active');
     await settle();
     await jest.advanceTimersByTimeAsync(54_000);
-    expect(done).toBe(false);
+    expect(done()).toBe(false);
     await jest.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(done).toBe(true);
+    expect(done()).toBe(true);
     // The call keeps the engine rule holding: the engine stays up.
     expect(h.engine().state.registration).toBe('registered');
   });

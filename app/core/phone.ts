@@ -13,6 +13,7 @@ import {
   initialPhoneState,
   isPermanentRefusal,
   realClock,
+  sleep,
 } from '../../sip-core';
 import type {
   CallHistoryEntry,
@@ -157,12 +158,6 @@ export function appId(call: Pick<MirvoxCallModule, 'getAppId'> = defaultCallNati
   }
 }
 
-export function sleep(ms: number, clock: Pick<TimerClock, 'setTimeout'> = realClock): Promise<void> {
-  return new Promise((resolve) => {
-    clock.setTimeout(resolve, ms);
-  });
-}
-
 /** The stored registration; it counts only when complete and enabled. */
 export function parsePushRecord(text: string | null | undefined): PushRecord | undefined {
   if (!text) return undefined;
@@ -181,7 +176,6 @@ export function parsePushRecord(text: string | null | undefined): PushRecord | u
 }
 
 const ignore = (): undefined => undefined;
-
 
 export class PhoneService<E extends EnginePort = PhoneEngine> {
   readonly session: DeviceSession;
@@ -333,7 +327,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     try {
       found = await this.session.restore();
     } catch {
-      found = false;
+      // Unreadable: the portal signs in afresh.
     }
     if (!found) return this.startPortalSession();
     this.store.set({ booting: false, signedIn: true, portal: undefined });

@@ -4,6 +4,7 @@
 // read failed) nothing is written: an empty map must never replace preferences we merely failed
 // to read. The changes made meanwhile are kept aside and laid over the stored map once a read
 // succeeds.
+import { sleep } from '../../sip-core';
 import { secureStore } from './native';
 import type { SecureStoreModule } from './native';
 
@@ -12,8 +13,6 @@ export const PREFS_KEY = 'mirvox.prefs.v1';
 export const PREFS_RETRY_DELAYS_MS: readonly number[] = [0, 300, 900];
 
 export type PrefsBackend = SecureStoreModule;
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The stored text as a map: anything but a JSON object gives an empty one. Never throws. */
 export function parsePrefsMap(text: string | null | undefined): Map<string, string> {
@@ -49,7 +48,7 @@ export class Prefs {
   private loading: Promise<void> | undefined;
   private readonly wait: (ms: number) => Promise<void>;
 
-  constructor(backend: PrefsBackend = secureStore, retryDelaysMs: readonly number[] = PREFS_RETRY_DELAYS_MS, wait = sleep) {
+  constructor(backend: PrefsBackend = secureStore, retryDelaysMs: readonly number[] = PREFS_RETRY_DELAYS_MS, wait: (ms: number) => Promise<void> = sleep) {
     this.backend = backend;
     this.retryDelaysMs = retryDelaysMs;
     this.wait = wait;

@@ -3,6 +3,7 @@
 // knows how to wake this device for a call.
 import { PushProvider } from '../../api-client';
 import type { OwnLine } from '../../sip-core';
+import { chatLinkId, messageLinkId, tabLink } from './message-links';
 import type { PushCall } from './native';
 import { APP_ID } from './platform';
 
@@ -32,12 +33,6 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FCM_PARAM = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const APNS_PARAM = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]{1,150}\.voip$/;
 const ALERT_TOKEN = /^[0-9a-f]{64,200}$/;
-const LINK_ID = '[A-Za-z0-9_-]{1,64}';
-const ALERT_LINKS = [
-  new RegExp(`^mirvox://messages/${LINK_ID}$`),
-  new RegExp(`^mirvox://chat/${LINK_ID}(?:\\?message=${LINK_ID}(?:&thread=${LINK_ID})?)?$`),
-  /^mirvox:\/\/voicemail$/,
-];
 
 /** Registers the push token; none, and nothing sent, without a token. Server failures pass on. */
 export async function registerPush(
@@ -113,8 +108,9 @@ export async function pickPushLine(
 
 /** The link of a tapped notification when it is one of the forms the app opens from there. */
 export function alertLink(text?: string | null): string | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  return ALERT_LINKS.some((form) => form.test(text)) ? text : undefined;
+  if (typeof text !== 'string') return undefined;
+  const opens = messageLinkId(text) !== undefined || chatLinkId(text) !== undefined || tabLink(text) === 'voicemail';
+  return opens ? text : undefined;
 }
 
 /** The valid alert push token in lower case, else "". */

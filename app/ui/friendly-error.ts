@@ -1,8 +1,9 @@
 // The one rule that turns any failure into one short sentence for the user.
-import { errorMessage, RpcError } from '../../api-client';
+import { errorMessage, RpcError, TEXT_UNAVAILABLE } from '../../api-client';
 
 export const GENERIC_ERROR = 'Something went wrong. Try again.';
-export const OFFLINE_ERROR = 'Cannot reach the Mirvox server. Check your connection.';
+// The client's own sentence for an unreachable server, so both say it alike.
+export const OFFLINE_ERROR = TEXT_UNAVAILABLE;
 
 const MAX_SENTENCE = 160;
 const MIN_SENTENCE_END = 40;

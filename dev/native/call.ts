@@ -86,16 +86,7 @@ export class FakeMirvoxCall implements MirvoxCallModule {
 
   /** A call push: shown on the system call screen, then handed to the app or held for it. */
   receivePush(call: PushCall): void {
-    this.calls.set(call.id, {
-      id: call.id,
-      kind: 'push',
-      number: call.caller,
-      name: call.callerName,
-      context: '',
-      active: false,
-      held: false,
-      muted: false,
-    });
+    this.show(call.id, 'push', call.caller, call.callerName, '');
     if (!this.deliver('pushCall', call)) this.heldPushCalls.push(call);
   }
 
@@ -137,14 +128,14 @@ export class FakeMirvoxCall implements MirvoxCallModule {
   reportIncomingCall(id: string, caller: string, callerName: string, context: string): Promise<boolean> {
     this.log.push(`reportIncomingCall ${id}`);
     if (!this.acceptIncoming) return Promise.resolve(false);
-    this.calls.set(id, { id, kind: 'incoming', number: caller, name: callerName, context, active: false, held: false, muted: false });
+    this.show(id, 'incoming', caller, callerName, context);
     return Promise.resolve(true);
   }
 
   startOutgoingCall(id: string, number: string, name: string): Promise<boolean> {
     this.log.push(`startOutgoingCall ${id} ${number}`);
     if (!this.acceptOutgoing) return Promise.resolve(false);
-    this.calls.set(id, { id, kind: 'outgoing', number, name, context: '', active: false, held: false, muted: false });
+    this.show(id, 'outgoing', number, name, '');
     return Promise.resolve(true);
   }
 
@@ -338,6 +329,11 @@ export class FakeMirvoxCall implements MirvoxCallModule {
     if (!set || set.size === 0) return false;
     for (const listener of [...set]) (listener as (v: T) => void)(value);
     return true;
+  }
+
+  // A call put on the system call screen, not yet answered.
+  private show(id: string, kind: SystemCall['kind'], number: string, name: string, context: string): void {
+    this.calls.set(id, { id, kind, number, name, context, active: false, held: false, muted: false });
   }
 
   private update(id: string, change: Partial<SystemCall>): void {

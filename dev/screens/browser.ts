@@ -24,7 +24,8 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
+/** `extraArgs`: switches a caller needs on top of the loopback-only set. */
+export async function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   const { chromium } = await import('playwright-core');
   return chromium.launch({
     executablePath,
@@ -37,6 +38,7 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-sync',
       // No name resolves, so nothing the page or the browser asks for by name leaves the machine.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...extraArgs,
     ],
   });
 }

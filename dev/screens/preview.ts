@@ -7,6 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { totpCode } from '../service/totp';
+import { aorsOf } from '../sip/kamailio';
 import { ENROLMENT_ACCOUNT, PREVIEW_ACCOUNT } from '../start/account';
 import { startPreview } from '../start/run';
 import { settle, SHOTS_DIR, VIEWPORT, watchPage } from './browser';
@@ -54,7 +55,7 @@ async function waitForRegistration(ctl: (cmd: string) => Promise<string>, line: 
   let aors: string[] = [];
   for (;;) {
     const dump = await ctl('ul.dump');
-    aors = [...dump.matchAll(/^\s*AoR: (\S+)$/gm)].map((m) => m[1]);
+    aors = aorsOf(dump);
     if (aors.some((aor) => aor === line || aor.startsWith(`${line}@`))) return aors;
     if (Date.now() > deadline) {
       throw new Error(`the phone did not register line ${line} on Kamailio within ${REGISTER_TIMEOUT_MS} ms (registered: ${aors.join(', ') || 'none'})`);

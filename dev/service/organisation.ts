@@ -78,6 +78,13 @@ export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A device record with no tokens issued yet. */
+export function deviceRecord(
+  fields: Pick<Device, 'id' | 'userId' | 'name' | 'platform' | 'appVersion' | 'createdAt' | 'revokedAt'>,
+): Device {
+  return { ...fields, refreshDigest: undefined, refreshExpiresAt: 0, accessDigest: undefined, accessExpiresAt: 0 };
+}
+
 export async function createOrganisation(fixture: OrgFixture): Promise<Organisation> {
   const users: User[] = await Promise.all(
     fixture.users.map(async (u) => ({
@@ -101,19 +108,18 @@ export async function createOrganisation(fixture: OrgFixture): Promise<Organisat
   const devices = new Map<string, Device>();
   for (const u of fixture.users) {
     for (const d of u.devices ?? []) {
-      devices.set(d.id, {
-        id: d.id,
-        userId: u.id,
-        name: d.name,
-        platform: d.platform,
-        appVersion: d.appVersion,
-        createdAt: 0,
-        revokedAt: d.revoked === true ? 0 : undefined,
-        refreshDigest: undefined,
-        refreshExpiresAt: 0,
-        accessDigest: undefined,
-        accessExpiresAt: 0,
-      });
+      devices.set(
+        d.id,
+        deviceRecord({
+          id: d.id,
+          userId: u.id,
+          name: d.name,
+          platform: d.platform,
+          appVersion: d.appVersion,
+          createdAt: 0,
+          revokedAt: d.revoked === true ? 0 : undefined,
+        }),
+      );
     }
   }
   return {

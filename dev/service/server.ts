@@ -19,7 +19,7 @@ import { MobilePushService, PushProvider } from '../../api-client/gen/mirvox/api
 import { SpamService } from '../../api-client/gen/mirvox/api/v1/spam_pb';
 import { WebphoneService, type WebphoneLineSchema } from '../../api-client/gen/mirvox/api/v1/webphone_pb';
 import { DEFAULT_FIXTURE, type OrgFixture } from './fixture';
-import { createOrganisation, digest, newToken, type Device, type Line, type Organisation, type User } from './organisation';
+import { createOrganisation, deviceRecord, digest, newToken, type Device, type Line, type Organisation, type User } from './organisation';
 import { decoyHash, verifyPassword } from './password';
 import { matchTotp, newTotpSecret, otpauthUrl } from './totp';
 import { messagingFeatures, registerMessaging } from './messaging';
@@ -141,7 +141,11 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
     device.revokedAt ??= now();
     device.refreshDigest = undefined;
     device.accessDigest = undefined;
-    for (const p of org.push.values()) if (p.deviceId === device.id) p.revoked = true;
+    revokePush(device.id);
+  }
+
+  function revokePush(deviceId: string): void {
+    for (const p of org.push.values()) if (p.deviceId === deviceId) p.revoked = true;
   }
 
   function signedIn(ctx: HandlerContext): { device: Device; user: User } {
@@ -157,7 +161,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
   }
 
   function newDevice(user: User, info: AppDeviceInfo | undefined): Device {
-    const device: Device = {
+    const device = deviceRecord({
       id: `dev-${randomBytes(8).toString('hex')}`,
       userId: user.id,
       name: info?.name ?? '',
@@ -165,11 +169,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
       appVersion: info?.appVersion ?? '',
       createdAt: now(),
       revokedAt: undefined,
-      refreshDigest: undefined,
-      refreshExpiresAt: 0,
-      accessDigest: undefined,
-      accessExpiresAt: 0,
-    };
+    });
     org.devices.set(device.id, device);
     return device;
   }
@@ -291,7 +291,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
         const provider = req.provider === PushProvider.FCM ? 'fcm' : req.provider === PushProvider.APNS_VOIP ? 'apns' : '';
         if (provider === '') throw fail('Unknown push provider.', Code.InvalidArgument);
         // One registration per device: a new token replaces the old one.
-        for (const p of org.push.values()) if (p.deviceId === device.id) p.revoked = true;
+        revokePush(device.id);
         const prid = randomBytes(16).toString('base64url');
         org.push.set(prid, { prid, deviceId: device.id, provider, revoked: false });
         const appId = req.appId !== '' ? req.appId : 'mirvox';

@@ -64,6 +64,11 @@ export function kamailioMissing(): string {
   return findBinary('kamailio') ? '' : 'kamailio is not installed (set KAMAILIO_BIN or run dev/setup-system.sh)';
 }
 
+/** The addresses of record in the text of `ul.dump`, in its order. */
+export function aorsOf(dump: string): string[] {
+  return [...dump.matchAll(/^\s*AoR: (\S+)$/gm)].map((m) => m[1]);
+}
+
 function findBinary(name: 'kamailio' | 'kamcmd'): string | undefined {
   const override = process.env.KAMAILIO_BIN;
   if (override !== undefined && override !== '') {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { nullRemoteAudio, PhoneEngine, type Line, type PhoneCredentials, type SipStack } from '../../sip-core';
-import { findChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
+import { findChromium, launchChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
 import { totpCode } from '../../dev/service/totp';
 import { PREVIEW_ACCOUNT } from '../../dev/start/account';
 import { startPreview, type Preview } from '../../dev/start/run';
@@ -99,25 +99,8 @@ export function engineParty(preview: Preview, line: string, stack?: SipStack): E
   return { engine, incoming, ended, line: (id) => engine.state.lines.find((l) => l.id === id) };
 }
 
-async function launch(executablePath: string): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      // A microphone without a device or a permission prompt, and ICE candidates on loopback.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ],
-  });
-}
+// A microphone without a device or a permission prompt, and ICE candidates on loopback.
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
 
 export async function signIn(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Sign in to Mirvox' }).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
@@ -215,7 +198,7 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
     if (preview.kamailio === undefined) return { ...report, skipped: `Kamailio ${preview.kamailioNote}` };
     const p = preview;
 
-    browser = await launch(chromiumPath);
+    browser = await launchChromium(chromiumPath, MEDIA_ARGS);
     context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
     await context.grantPermissions(['microphone'], { origin: p.origin });
     const pg = await context.newPage();

@@ -1,6 +1,6 @@
 // The test SIP server as the suites use it: a Kamailio on loopback with the given users, whose
 // certificate the global WebSocket trusts for as long as it runs.
-import { kamailioMissing, startKamailio, type Kamailio } from '../../dev/sip/kamailio';
+import { aorsOf, kamailioMissing, startKamailio, type Kamailio } from '../../dev/sip/kamailio';
 import { forgetCertificate, trustCertificate } from './websocket';
 
 export interface SipUser {
@@ -41,7 +41,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     uri: (user: string) => `sip:${user}@${domain}`,
     async registeredUsers() {
       const dump = await k.ctl('ul.dump');
-      return [...dump.matchAll(/^\s*AoR: (\S+)$/gm)].map((m) => m[1]).sort();
+      return aorsOf(dump).sort();
     },
     async stop() {
       await k.stop();

@@ -2,6 +2,7 @@
 // use Jest's fake timers; `random` is fixed so that retry waits are exact.
 import type { PhoneCredentials } from '../credentials';
 import { PhoneEngine, type PhoneEngineOptions } from '../engine';
+import { nullRemoteAudio } from '../media';
 import type { Line, PhoneState } from '../state';
 import { FakeStack, type FakeInvitation, type FakeInviter, type FakeUserAgent } from './fake-stack';
 
@@ -48,7 +49,7 @@ export async function registeredEngine(
       getCredentials: async () => testCredentials(),
       onState: (s) => states.push(s),
       onLineEnded: (l) => ended.push(l),
-      remoteAudio: { attach: () => undefined, detach: () => undefined, setOutput: async () => undefined },
+      remoteAudio: nullRemoteAudio,
       environment: { isOnline: () => true, subscribe: () => () => undefined },
       getUserMedia: async () => ({ getTracks: () => [], getAudioTracks: () => [] }),
       mixer: null,
