@@ -15,7 +15,8 @@ export const DEFAULT_REFRESH_MARGIN_MS = 60_000;
 export const REFRESH_TIMEOUT_MS = 60_000;
 export const STORE_RETRY_PAUSE_MS = 250;
 export const SIGN_IN_EXPIRED_TEXT = 'Sign in again: the sign-in has expired';
-const DEVICE_NAME_MAX_CHARS = 64;
+/** Longest device name, in UTF-16 units, that the app keeps or shows. */
+export const DEVICE_NAME_MAX_CHARS = 64;
 const APP_VERSION_MAX_CHARS = 32;
 
 /** The device as the sign-in calls describe it; read afresh at every use. */

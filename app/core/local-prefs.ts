@@ -10,12 +10,11 @@ import { prefs } from './prefs';
 import type { Prefs } from './prefs';
 import { store } from './store';
 import type { AppStore } from './store';
+import { DEVICE_NAME_MAX_CHARS } from '../../api-client';
 
 export const DND_SLOT = 'dnd';
 export const RINGER_SLOT = 'ringer';
 export const DEVICE_NAME_SLOT = 'deviceName';
-
-const DEVICE_NAME_MAX = 64;
 
 /** One line of plain text of at most 64 characters, without markup or control characters. */
 export function cleanDeviceName(text: string): string {
@@ -24,7 +23,7 @@ export function cleanDeviceName(text: string): string {
     .replace(/[\u0000-\u001f\u007f<>"`\\{}]/g, '')
     .replace(/ {2,}/g, ' ')
     .trim()
-    .slice(0, DEVICE_NAME_MAX)
+    .slice(0, DEVICE_NAME_MAX_CHARS)
     .trim();
 }
 

@@ -2,9 +2,10 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Field, space } from '../ui';
+import { DEVICE_NAME_MAX_CHARS } from '../../api-client';
 import { useShellServices } from './services';
 
-export const DEVICE_NAME_MAX_CHARS = 64;
+export { DEVICE_NAME_MAX_CHARS };
 export const DEVICE_NAME_SAVED = 'Saved - used the next time you sign in.';
 
 export const deviceNameHelp = (name: string): string =>
