@@ -551,13 +551,14 @@ describe('session restore', () => {
     // Waits of 0, 300, 900 and 2000 ms put the reads at these times since the start.
     expect(h.sessionReads).toEqual([0, 300, 1200, 3200]);
     expect(h.store.get()).toMatchObject({ booting: false, signedIn: false });
-    expect(h.svc.restoreUnreadable).toBe(true);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(h.sessionReads.slice(4)).toEqual([13_200, 23_200]);
     await settle();
     expect(h.store.get().signedIn).toBe(true);
-    expect(h.svc.restoreUnreadable).toBe(false);
     expect(h.engines).toHaveLength(1);
+    // The success ends the background tries.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.sessionReads).toHaveLength(6);
   });
 
   it('tries every 2 s without counting while a push call waits, and ends it with "error" when the tries run out', async () => {
@@ -570,16 +571,22 @@ describe('session restore', () => {
     // A push call while the stored session is unreadable waits for the restore.
     h.native.call.receivePush(push('p1'));
     await settle();
-    expect(h.svc.deferredPushes.map((p) => p.id)).toEqual(['p1']);
+    expect(h.svc.bridge.isPending('p1')).toBe(true);
     expect(h.native.call.calls.get('p1')?.ended).toBeUndefined();
     // The twelfth try was already waiting its 10 s; it fails and uses up the count.
     await jest.advanceTimersByTimeAsync(10_000);
     await settle();
     expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'error' }]);
-    expect(h.svc.restoreUnreadable).toBe(false);
     const reads = h.sessionReads.length;
     await jest.advanceTimersByTimeAsync(60_000);
     expect(h.sessionReads).toHaveLength(reads);
+    // The storage counts as readable again: a push call now is refused as signed out at once.
+    h.native.call.receivePush(push('p2'));
+    await settle();
+    expect(h.native.call.ends).toEqual([
+      { id: 'p1', reason: 'error' },
+      { id: 'p2', reason: 'error' },
+    ]);
   });
 
   it('looks every 2 s while a push call is pending, without using up tries', async () => {
@@ -607,7 +614,8 @@ describe('session restore', () => {
     // The older one expires on the native side before the storage becomes readable.
     h.native.call.userDid('p1', 'expired');
     await settle();
-    expect(h.svc.deferredPushes.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
+    expect(h.svc.bridge.isPending('p2')).toBe(true);
     await jest.advanceTimersByTimeAsync(4000);
     await settle();
     expect(h.store.get().signedIn).toBe(true);
@@ -627,9 +635,13 @@ describe('session restore', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     await settle();
     expect(h.sessionReads).toHaveLength(reads);
-    expect(h.svc.restoreUnreadable).toBe(false);
     expect(h.native.call.ends).toEqual([]);
     expect(h.svc.bridge.isPending('p1')).toBe(true);
+    // The storage counts as readable again: after a sign-out a push call is refused at once.
+    await h.svc.signOut();
+    h.native.call.receivePush(push('p2'));
+    await settle();
+    expect(h.native.call.ends).toContainEqual({ id: 'p2', reason: 'error' });
   });
 });
 
@@ -907,12 +919,13 @@ describe('the engine rule', () => {
     ['background, push not enabled', { signedIn: true, app: 'background', call: false, pending: false, push: false }, true],
   ];
 
-  it.each(rows)('%s', (_name, given, expected) => {
-    const h = make();
+  it.each(rows)('%s', async (_name, given, expected) => {
+    const h = make({ signedIn: true, lifecycle: given.app });
+    h.pushReply.record = given.push ? PUSH_ON : { ...PUSH_ON, enabled: false };
+    await h.svc.boot();
+    await settle();
     h.store.set({ signedIn: given.signedIn, phone: given.call ? { ...initialPhoneState, lines: [liveLine('l1')] } : initialPhoneState });
-    h.svc.appState = given.app;
     if (given.pending) h.svc.bridge.onPush(push('p1'));
-    h.svc.push = given.push ? PUSH_ON : { ...PUSH_ON, enabled: false };
     expect(h.svc.shouldBeRegistered()).toBe(expected);
   });
 

@@ -1,28 +1,13 @@
-// The one phone service: it boots the app, holds the device session and the call bridge, restores
-// and signs the session in and out, keeps the push registration current, decides when the SIP
-// engine runs, places and answers calls, and handles the native call events and push calls.
+// The one phone service, the façade that the screens, the root and the background tasks use. It
+// holds the device session and the call bridge, boots the app, signs the session in and out, and
+// carries the engine's states to the store, the bridge and the call history; the restore flow,
+// the push upkeep, the engine runner and the push calls are parts of their own that it composes.
 import { AppState as RNAppState } from 'react-native';
 
-import { DeviceSession, errorMessage, isUnauthenticated } from '../../api-client';
+import { DeviceSession, errorMessage } from '../../api-client';
 import type { AppProfile, DeviceSessionOptions, SessionStore, SignInChallenge, SignOutReason } from '../../api-client';
-import {
-  CallHistory,
-  PhoneEngine,
-  entryFromLine,
-  fromMessage,
-  initialPhoneState,
-  isPermanentRefusal,
-  realClock,
-  sleep,
-} from '../../sip-core';
-import type {
-  CallHistoryEntry,
-  Line,
-  PhoneCredentials,
-  PhoneEngineOptions,
-  PhoneState,
-  TimerClock,
-} from '../../sip-core';
+import { CallHistory, PhoneEngine, entryFromLine, initialPhoneState, realClock } from '../../sip-core';
+import type { CallHistoryEntry, Line, PhoneEngineOptions, PhoneState, TimerClock } from '../../sip-core';
 import type { AccountFeatures } from './app-state';
 import { badges as defaultBadges } from './badges';
 import type { BadgeStore } from './badges';
@@ -34,70 +19,49 @@ import type { Capabilities } from './capabilities';
 import { dialEmergency as defaultDialEmergency, emergencyNumber } from './emergency';
 import type { EmergencyNumber } from './emergency';
 import { engineHost as defaultEngineHost } from './engine-host';
-import type { EngineHostOptions } from './engine-host';
+import { EngineRunner } from './engine-runner';
+import { fire } from './fire';
 import { host as defaultHost } from './host';
 import type { Host } from './host';
 import { localPrefs as defaultLocalPrefs } from './local-prefs';
-import type { LocalPrefs } from './local-prefs';
 import { callNative as defaultCallNative } from './native';
 import type { CallEvent, MirvoxCallModule, NativeSubscription, PushCall } from './native';
 import { permissions as defaultPermissions } from './permissions';
 import type { Permissions } from './permissions';
-import { APP_ID, APP_VERSION, appPlatform, isIOS, isWeb, pushProviderName, pushUnavailableText, userAgent } from './platform';
+import type { EngineHostPort, EnginePort, Lifecycle, LocalPrefsPort, PhoneCore, PrefsPort } from './phone-ports';
+import { APP_VERSION, appPlatform, isIOS, isWeb } from './platform';
 import { prefs as defaultPrefs } from './prefs';
-import type { Prefs } from './prefs';
-import { contactParams, pickPushLine, registerPush, revokePush } from './push';
 import type { PushApi, PushRecord } from './push';
+import { PushCalls } from './push-calls';
 import { pushClient } from './push-client';
 import type { PushSession } from './push-client';
+import { PushUpkeep } from './push-upkeep';
+import { RestoreFlow } from './restore-flow';
 import { sessionStore as defaultSessionStore } from './session-store';
 import { store as defaultStore } from './store';
 import type { AppStore } from './store';
-import { fire } from './fire';
 
-export const RESTORE_WAITS_MS: readonly number[] = [0, 300, 900, 2000];
-export const RESTORE_BACKGROUND_TRIES = 12;
-export const RESTORE_RETRY_MS = 10_000;
-export const RESTORE_RETRY_PUSH_MS = 2000;
-export const PUSH_STALE_MS = 21_600_000;
-export const PUSH_WAKE_MAX_MS = 55_000;
-export const PUSH_WAKE_POLL_MS = 1000;
-/** After a failed engine start, the engine rule tries again this long after (as the credential refresh does). */
-export const ENGINE_RETRY_MS = 30_000;
+export { ENGINE_RETRY_MS } from './engine-runner';
+export type { EngineHostPort, EnginePort, Lifecycle, PrefsPort } from './phone-ports';
+export { PUSH_WAKE_MAX_MS, PUSH_WAKE_POLL_MS } from './push-calls';
+export {
+  NO_PUSH_TOKEN_WARNING,
+  NO_SERVER_PUSH_WARNING,
+  PUSH_OFF_TEXT,
+  PUSH_STALE_MS,
+  appId,
+  parsePushRecord,
+  samePush,
+} from './push-upkeep';
+export { RESTORE_BACKGROUND_TRIES, RESTORE_RETRY_MS, RESTORE_RETRY_PUSH_MS, RESTORE_WAITS_MS } from './restore-flow';
 
 export const CALLING_NOT_ENABLED = 'Calling is not enabled for your account yet. Ask your administrator.';
 export const SESSION_REVOKED = 'This device was signed out from another device or by your administrator.';
 export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
-export const PUSH_OFF_TEXT = 'Push is not configured on the server: calls ring only while the app is open.';
-export const NO_PUSH_TOKEN_WARNING = 'Mirvox: no push token (no Firebase in this build?): calls ring only while the app is open';
-export const NO_SERVER_PUSH_WARNING =
-  'Mirvox: the server has no push credentials (MIRVOX_FCM_CREDENTIALS_JSON): calls ring only while the app is open';
 
 const PREF_THEME = 'theme';
-const PREF_LINE = 'line';
-const PREF_PUSH_PRID = 'push.prid';
-const PREF_PUSH_REG = 'push.reg';
-const PREF_PUSH_CHECKED = 'push.checked';
 
 const IGNORED_EVENTS = new Set(['audio', 'show', 'started']);
-
-/** What the phone service uses of a SIP engine; `PhoneEngine` is one, a test's fake another. */
-export type EnginePort = Pick<
-  PhoneEngine,
-  'state' | 'start' | 'stop' | 'resume' | 'execute' | 'dial' | 'answer' | 'decline' | 'hangup' | 'setHold' | 'mute' | 'dtmf'
->;
-
-/** The host's part of every engine, and what undoes its attachment of one. */
-export interface EngineHostPort<E> {
-  options: EngineHostOptions;
-  attach(engine: E): () => void;
-}
-
-/** The app lifecycle: its current state and its changes. */
-export interface Lifecycle {
-  current(): string | null | undefined;
-  onChange(listener: (state: string) => void): NativeSubscription;
-}
 
 /** What the call bridge is built from. */
 export interface BridgeParts {
@@ -108,15 +72,13 @@ export interface BridgeParts {
   options: CallBridgeOptions;
 }
 
-export type PrefsPort = Pick<Prefs, 'load' | 'reloadIfUnread' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
-
 export interface PhoneServiceDeps<E extends EnginePort> {
   createEngine: (options: PhoneEngineOptions) => E;
   engineHost: () => EngineHostPort<E>;
   store?: AppStore;
   badges?: Pick<BadgeStore, 'set'>;
   prefs?: PrefsPort;
-  localPrefs?: Pick<LocalPrefs, 'loadLocalPrefs' | 'persistLocalPrefs' | 'currentDeviceName'>;
+  localPrefs?: LocalPrefsPort;
   callNative?: MirvoxCallModule;
   sessionStore?: SessionStore;
   /** Extra options of the device session (its transport, clock and pauses in tests). */
@@ -143,83 +105,35 @@ export function featuresOf(profile: Pick<AppProfile, 'smsAvailable' | 'teamChatE
   };
 }
 
-/** Two registrations that give the same Contact parameters; either may be absent. */
-export function samePush(a?: PushRecord, b?: PushRecord): boolean {
-  if (!a || !b) return a === b;
-  return a.prid === b.prid && a.param === b.param && a.provider === b.provider && a.enabled === b.enabled;
-}
-
-/** The application id the native module gives, else the build's own. */
-export function appId(call: Pick<MirvoxCallModule, 'getAppId'> = defaultCallNative): string {
-  try {
-    return call.getAppId() || APP_ID;
-  } catch {
-    return APP_ID;
-  }
-}
-
-/** The stored registration; it counts only when complete and enabled. */
-export function parsePushRecord(text: string | null | undefined): PushRecord | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object') return undefined;
-  const r = value as Record<string, unknown>;
-  if (typeof r.prid !== 'string' || typeof r.provider !== 'string' || typeof r.param !== 'string' || r.enabled !== true) {
-    return undefined;
-  }
-  return { provider: r.provider, prid: r.prid, param: r.param, enabled: true };
-}
-
-const ignore = (): undefined => undefined;
-
 export class PhoneService<E extends EnginePort = PhoneEngine> {
   readonly session: DeviceSession;
   readonly bridge: CallBridge;
-  restoreUnreadable = false;
-  deferredPushes: PushCall[] = [];
-  push: PushRecord | undefined;
-  appState: string;
   private booted: Promise<void> | undefined;
   private subs: NativeSubscription[] = [];
   private readonly knownLines = new Set<string>();
   private readonly quietLines = new Set<string>();
-  private restartDeferred = false;
-  private standby = false;
-  private portalDeferred = false;
-  private portalStarting: Promise<void> | undefined;
-  private engine: E | undefined;
-  private detachEngine: (() => void) | undefined;
-  private engineStarting: Promise<void> | undefined;
-  /** The current engine's start failed: it stays current, but the next start replaces it. */
-  private engineFailed = false;
-  private engineRetry: unknown;
   private history: CallHistory | undefined;
-  private wakeLine: string | undefined;
   /** Raised by every local wipe, so that work of the account before it lands nowhere. */
   private accountGen = 0;
+
+  private readonly runner: EngineRunner<E>;
+  private readonly pushes: PushUpkeep;
+  private readonly pushCalls: PushCalls<E>;
+  private readonly restore: RestoreFlow;
 
   private readonly store: AppStore;
   private readonly badges: Pick<BadgeStore, 'set'>;
   private readonly prefs: PrefsPort;
-  private readonly local: Pick<LocalPrefs, 'loadLocalPrefs' | 'persistLocalPrefs' | 'currentDeviceName'>;
+  private readonly local: LocalPrefsPort;
   private readonly native: MirvoxCallModule;
   private readonly perms: NonNullable<PhoneServiceDeps<E>['permissions']>;
   private readonly lifecycle: Lifecycle;
   private readonly host: Host;
   private readonly caps: Pick<Capabilities, 'systemCalls' | 'maxLines'>;
   private readonly clock: TimerClock;
-  private readonly warn: (text: string) => void;
-  private readonly ios: () => boolean;
-  private readonly web: () => boolean;
-  private readonly makePushApi: (session: PushSession) => PushApi;
   private readonly emergency: (number: EmergencyNumber) => Promise<void>;
 
-  constructor(private readonly deps: PhoneServiceDeps<E>) {
+  constructor(deps: PhoneServiceDeps<E>) {
     this.store = deps.store ?? defaultStore;
     this.badges = deps.badges ?? defaultBadges;
     this.prefs = deps.prefs ?? defaultPrefs;
@@ -230,12 +144,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     this.host = deps.host ?? defaultHost;
     this.caps = deps.capabilities ?? defaultCapabilities;
     this.clock = deps.clock ?? realClock;
-    this.warn = deps.warn ?? ((text) => console.warn(text));
-    this.ios = deps.ios ?? isIOS;
-    this.web = deps.web ?? isWeb;
-    this.makePushApi = deps.pushApi ?? pushClient;
     this.emergency = deps.dialEmergency ?? defaultDialEmergency;
-    this.appState = this.lifecycle.current() || 'active';
 
     const local = this.local;
     this.session = new DeviceSession({
@@ -255,11 +164,11 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
 
     const parts: BridgeParts = {
       native: this.native,
-      engine: () => this.engineCalls(),
+      engine: () => this.runner.engineCalls(),
       now: () => this.clock.now(),
       notify: (text) => this.store.set({ banner: text }),
       options: {
-        reportAnswerEarly: this.ios(),
+        reportAnswerEarly: (deps.ios ?? isIOS)(),
         onPendingExpired: () => {
           this.flushDeferredRestart();
           this.scheduleBackground();
@@ -271,6 +180,55 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     this.bridge = deps.createBridge
       ? deps.createBridge(parts)
       : new CallBridge(parts.native, parts.engine, parts.now, parts.notify, parts.options);
+
+    const core: PhoneCore = {
+      store: this.store,
+      prefs: this.prefs,
+      session: this.session,
+      bridge: this.bridge,
+      clock: this.clock,
+      accountGen: () => this.accountGen,
+      hasCalls: () => this.hasCalls(),
+    };
+    this.runner = new EngineRunner<E>({
+      core,
+      createEngine: deps.createEngine,
+      engineHost: deps.engineHost,
+      maxLines: this.caps.maxLines,
+      appState: this.lifecycle.current() || 'active',
+      push: () => this.pushes.current,
+      pushReady: () => this.pushes.pushReady(),
+      onState: (state) => this.onPhoneState(state),
+      onIncoming: (line) => this.onIncoming(line),
+      onLineEnded: (line) => this.recordHistory(line),
+    });
+    this.pushes = new PushUpkeep({
+      core,
+      native: this.native,
+      makePushApi: deps.pushApi ?? pushClient,
+      deviceName: () => this.local.currentDeviceName(),
+      warn: deps.warn ?? ((text) => console.warn(text)),
+      web: deps.web ?? isWeb,
+      engineRuns: () => this.runner.current !== undefined,
+      restartWhenIdle: () => this.runner.restartWhenIdle(),
+    });
+    this.pushCalls = new PushCalls<E>({
+      core,
+      runner: this.runner,
+      boot: () => this.boot(),
+      restoreUnreadable: () => this.restore.restoreUnreadable,
+    });
+    this.restore = new RestoreFlow({
+      core,
+      local: this.local,
+      host: this.host,
+      standby: () => this.runner.onStandby,
+      afterSignIn: () => this.afterSignIn(),
+      takeDeferred: () => this.pushCalls.takeDeferred(),
+      dropDeferred: () => this.pushCalls.dropDeferred(),
+      lineForPush: (push) => this.pushCalls.lineForPush(push),
+      useLine: (line) => this.runner.useLine(line),
+    });
   }
 
   // --- Start-up --------------------------------------------------------------------------------
@@ -296,118 +254,12 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
       // Calls still ring in the app's own screens.
     }
     this.lifecycle.onChange((state) => this.onAppState(state));
-    await this.restoreSession();
-  }
-
-  private async restoreSession(): Promise<void> {
-    if (this.host.portal()) return this.restorePortalSession();
-    let found: boolean | undefined;
-    for (const waitMs of RESTORE_WAITS_MS) {
-      if (waitMs > 0) await this.sleep(waitMs);
-      try {
-        found = await this.session.restore();
-        break;
-      } catch {
-        // Secure storage refused; read again after the next wait.
-      }
-    }
-    if (found !== undefined) {
-      this.restoreUnreadable = false;
-      this.store.set({ booting: false, signedIn: found });
-      if (found) await this.afterSignIn();
-      return;
-    }
-    this.restoreUnreadable = true;
-    this.store.set({ booting: false, signedIn: false });
-    fire(() => this.retryRestoreInBackground(RESTORE_BACKGROUND_TRIES));
-  }
-
-  private async restorePortalSession(): Promise<void> {
-    let found = false;
-    try {
-      found = await this.session.restore();
-    } catch {
-      // Unreadable: the portal signs in afresh.
-    }
-    if (!found) return this.startPortalSession();
-    this.store.set({ booting: false, signedIn: true, portal: undefined });
-    await this.afterSignIn();
+    await this.restore.restoreSession();
   }
 
   /** The portal host's sign-in; the phone never runs in portal mode. */
   startPortalSession(): Promise<void> {
-    if (this.standby) {
-      this.portalDeferred = true;
-      return Promise.resolve();
-    }
-    if (this.portalStarting) return this.portalStarting;
-    const run: Promise<void> = this.doStartPortalSession().finally(() => {
-      if (this.portalStarting === run) this.portalStarting = undefined;
-    });
-    this.portalStarting = run;
-    return run;
-  }
-
-  private async doStartPortalSession(): Promise<void> {
-    try {
-      await this.session.startFromPortal(this.host.get().apiBaseUrl ?? '');
-    } catch (error) {
-      this.store.set({
-        booting: false,
-        signedIn: false,
-        portal: isUnauthenticated(error) ? { state: 'ended' } : { state: 'error', detail: errorMessage(error) },
-      });
-      return;
-    }
-    this.store.set({ booting: false, signedIn: true, portal: undefined, banner: undefined });
-    await this.afterSignIn();
-  }
-
-  private async retryRestoreInBackground(tries: number): Promise<void> {
-    let left = tries;
-    for (;;) {
-      if (left <= 0) {
-        this.restoreUnreadable = false;
-        this.dropDeferredPushes();
-        return;
-      }
-      const pushWaiting = this.bridge.hasPending();
-      await this.sleep(pushWaiting ? RESTORE_RETRY_PUSH_MS : RESTORE_RETRY_MS);
-      if (this.store.get().signedIn || this.session.signedIn) {
-        // Signed in meanwhile: the bridge binds or expires the deferred push calls.
-        this.restoreUnreadable = false;
-        return;
-      }
-      let found: boolean;
-      try {
-        found = await this.session.restore();
-      } catch {
-        if (!pushWaiting) left -= 1;
-        continue;
-      }
-      await this.prefs.reloadIfUnread();
-      this.local.loadLocalPrefs();
-      if (!found) {
-        this.restoreUnreadable = false;
-        this.dropDeferredPushes();
-        return;
-      }
-      this.store.set({ signedIn: true });
-      this.restoreUnreadable = false;
-      const waiting = this.deferredPushes.filter((push) => this.bridge.isPending(push.id));
-      this.deferredPushes = [];
-      if (waiting.length > 0) {
-        const line = await this.lineForPush(waiting[waiting.length - 1]);
-        if (line) this.wakeLine = line;
-      }
-      await this.afterSignIn();
-      return;
-    }
-  }
-
-  private dropDeferredPushes(): void {
-    for (const push of this.deferredPushes) this.bridge.dropPending(push.id, 'error');
-    this.deferredPushes = [];
+    return this.restore.startPortalSession();
   }
 
   // --- Sign-in and sign-out --------------------------------------------------------------------
@@ -424,8 +276,8 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
 
   async signOut(): Promise<void> {
     await this.stopEngine();
-    const prid = this.prefs.getItem(PREF_PUSH_PRID);
-    if (prid && this.session.signedIn) await this.revoke(prid);
+    const prid = this.pushes.storedId();
+    if (prid && this.session.signedIn) await this.pushes.revoke(prid);
     try {
       await this.session.signOut();
     } catch {
@@ -444,14 +296,12 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     const banner = reason === 'revoked' ? SESSION_REVOKED : reason === 'expired' ? SESSION_EXPIRED : undefined;
     this.store.set({ banner });
   }
-
   /** Forgets everything of the account on this device; running it twice changes nothing. */
   async forgetLocal(): Promise<void> {
     this.accountGen += 1;
-    this.push = undefined;
+    this.pushes.forgetAccount();
     this.history = undefined;
-    this.wakeLine = undefined;
-    this.restartDeferred = false;
+    this.runner.forgetAccount();
     try {
       await this.prefs.clear();
     } catch {
@@ -486,7 +336,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     const cached = this.bridge.hasPending() || this.hasCalls() ? this.cachedPush() : undefined;
     if (cached) {
       // A call waits: register at once with the Contact parameters the server already knows.
-      this.push = cached;
+      this.pushes.use(cached);
       if (this.shouldBeRegistered()) await this.startEngine();
       fire(async () => {
         if (await this.refreshAccount()) await this.ensurePush();
@@ -531,116 +381,47 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
   // --- Push upkeep -----------------------------------------------------------------------------
 
   cachedPush(): PushRecord | undefined {
-    return parsePushRecord(this.prefs.getItem(PREF_PUSH_REG));
+    return this.pushes.cachedPush();
   }
 
   pushApi(): PushApi {
-    const session = this.session;
-    return this.makePushApi({
-      baseUrl: session.baseUrl ?? '',
-      accessToken: () => session.accessToken(),
-      refresh: () => session.refresh(),
-    });
+    return this.pushes.pushApi();
   }
 
-  async ensurePush(): Promise<void> {
-    const gen = this.accountGen;
-    let token = '';
-    try {
-      token = await this.native.getPushToken();
-    } catch {
-      token = '';
-    }
-    if (!token) {
-      if (!this.web()) this.warn(NO_PUSH_TOKEN_WARNING);
-      this.store.set({ push: { state: 'unavailable', detail: pushUnavailableText() } });
-      return;
-    }
-    const previous = this.push;
-    let record: PushRecord | undefined;
-    try {
-      const alert = await this.alertToken();
-      record = await registerPush(this.pushApi(), token, this.local.currentDeviceName(), appId(this.native), pushProviderName(), alert);
-    } catch (error) {
-      if (gen !== this.accountGen) return;
-      this.store.set({ push: { state: 'error', detail: errorMessage(error) } });
-      return;
-    }
-    // A sign-out meanwhile: the registration belongs to the account that is gone.
-    if (gen !== this.accountGen) return;
-    this.push = record;
-    if (record) {
-      this.prefs.setItem(PREF_PUSH_PRID, record.prid);
-      this.prefs.setItem(PREF_PUSH_REG, JSON.stringify(record));
-      this.prefs.setItem(PREF_PUSH_CHECKED, String(this.clock.now()));
-    }
-    if (this.engine && !samePush(record, previous)) fire(() => this.restartWhenIdle());
-    if (record && !record.enabled) this.warn(NO_SERVER_PUSH_WARNING);
-    this.store.set({ push: this.pushReady() ? { state: 'ok' } : { state: 'off', detail: PUSH_OFF_TEXT } });
+  ensurePush(): Promise<void> {
+    return this.pushes.ensurePush();
   }
 
-  async alertToken(): Promise<string> {
-    if (pushProviderName() !== 'apns') return '';
-    try {
-      return await this.native.getAlertToken();
-    } catch {
-      return '';
-    }
+  alertToken(): Promise<string> {
+    return this.pushes.alertToken();
   }
 
-  async onPushTokenInvalidated(): Promise<void> {
-    const prid = this.prefs.getItem(PREF_PUSH_PRID);
-    this.push = undefined;
-    this.prefs.removeItem(PREF_PUSH_PRID);
-    this.prefs.removeItem(PREF_PUSH_REG);
-    this.store.set({ push: { state: 'unavailable', detail: pushUnavailableText() } });
-    if (prid && this.session.signedIn) await this.revoke(prid);
-    await this.restartWhenIdle();
-  }
-
-  private async revoke(prid: string): Promise<void> {
-    try {
-      await revokePush(this.pushApi(), prid);
-    } catch {
-      // No acceptable server address: nothing to tell.
-    }
+  onPushTokenInvalidated(): Promise<void> {
+    return this.pushes.onPushTokenInvalidated();
   }
 
   /** Restarts the engine for new Contact parameters, keeping the push-chosen line, once idle. */
-  async restartWhenIdle(): Promise<void> {
-    if (this.hasCalls() || this.bridge.hasPending()) {
-      this.restartDeferred = true;
-      return;
-    }
-    this.restartDeferred = false;
-    await this.stopEngine();
-    if (this.shouldBeRegistered()) await this.startEngine();
+  restartWhenIdle(): Promise<void> {
+    return this.runner.restartWhenIdle();
   }
 
   flushDeferredRestart(): void {
-    if (this.restartDeferred && !this.hasCalls() && !this.bridge.hasPending()) fire(() => this.restartWhenIdle());
+    this.runner.flushDeferredRestart();
   }
 
   refreshPushIfStale(): void {
-    if (!this.store.get().signedIn) return;
-    const stored = this.prefs.getItem(PREF_PUSH_CHECKED);
-    const checkedAt = stored === null ? 0 : Number(stored);
-    if (!Number.isFinite(checkedAt) || this.clock.now() - checkedAt >= PUSH_STALE_MS) fire(() => this.ensurePush());
+    this.pushes.refreshPushIfStale();
   }
 
   pushReady(): boolean {
-    return this.push?.enabled === true;
+    return this.pushes.pushReady();
   }
 
-  // --- The engine rule -------------------------------------------------------------------------
+  // --- The engine rule and the engine ----------------------------------------------------------
 
   /** Whether the SIP engine should run now. */
   shouldBeRegistered(): boolean {
-    if (!this.store.get().signedIn) return false;
-    if (this.appState !== 'background') return true;
-    if (this.hasCalls() || this.bridge.hasPending()) return true;
-    // Without push nothing could wake the app for a call.
-    return !this.pushReady();
+    return this.runner.shouldBeRegistered();
   }
 
   hasCalls(): boolean {
@@ -652,155 +433,46 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
   }
 
   async setStandby(on: boolean): Promise<void> {
-    if (on === this.standby) return;
-    this.standby = on;
-    if (on) {
-      await this.stopEngine();
-      return;
-    }
-    if (this.portalDeferred) {
-      this.portalDeferred = false;
-      await this.startPortalSession();
-    } else if (this.store.get().signedIn) {
-      await this.startEngine();
-    }
+    if (!(await this.runner.setStandby(on)) || on) return;
+    if (await this.restore.startDeferredPortal()) return;
+    if (this.store.get().signedIn) await this.startEngine();
   }
 
   /** Starts the engine unless one runs; a start in progress is shared. */
   startEngine(): Promise<void> {
-    if (this.standby) return Promise.resolve();
-    if (this.engineStarting) return this.engineStarting;
-    if (this.engine && !this.engineFailed) return Promise.resolve();
-    const run: Promise<void> = this.doStartEngine().finally(() => {
-      if (this.engineStarting !== run) return;
-      this.engineStarting = undefined;
-      this.scheduleBackground();
-    });
-    this.engineStarting = run;
-    return run;
+    return this.runner.startEngine();
   }
 
-  private async doStartEngine(): Promise<void> {
-    this.dropFailedEngine();
-    const hostPart = this.deps.engineHost();
-    const gen = this.accountGen;
-    // The closures below run only once the engine exists; until then nothing is superseded.
-    const made: { engine?: E } = {};
-    const engine = this.deps.createEngine({
-      ...hostPart.options,
-      getCredentials: (lineId) => this.credentialsFor(lineId),
-      onState: (state) => {
-        if (!this.superseded(made.engine) && gen === this.accountGen) this.onPhoneState(state);
-      },
-      onIncoming: (line) => {
-        if (!this.superseded(made.engine)) this.onIncoming(line);
-      },
-      onLineEnded: (line) => this.recordHistory(line),
-      userAgentString: userAgent(APP_VERSION),
-      maxLines: this.caps.maxLines,
-      userAgentOptions: { contactParams: contactParams(this.push, this.session.deviceId) },
-    });
-    made.engine = engine;
-    this.engine = engine;
-    this.engineFailed = false;
-    this.detachEngine = hostPart.attach(engine);
-    const line = this.wakeLine || this.prefs.getItem(PREF_LINE) || undefined;
-    try {
-      await engine.start(line);
-    } catch (error) {
-      // A stopped or replaced engine's failure is nobody's concern.
-      if (this.engine !== engine) return;
-      this.engineFailed = true;
-      this.store.set({ banner: errorMessage(error) });
-      if (!isPermanentRefusal(error)) this.armEngineRetry(engine);
-    }
-  }
-
-  private async credentialsFor(lineId?: string): Promise<PhoneCredentials> {
-    const answer = await this.session.clients.webphone.getWebphoneCredentials({ extensionId: lineId ?? '' });
-    return fromMessage(answer);
-  }
-
-  // A failed start (say the credentials fetch hit a network blip) must not leave the phone
-  // unregistered until something else happens to stop it.
-  private armEngineRetry(engine: E): void {
-    this.clearEngineRetry();
-    this.engineRetry = this.clock.setTimeout(() => {
-      this.engineRetry = undefined;
-      if (this.engine === engine && this.engineFailed && this.shouldBeRegistered()) fire(() => this.startEngine());
-    }, ENGINE_RETRY_MS);
-  }
-
-  private clearEngineRetry(): void {
-    if (this.engineRetry === undefined) return;
-    this.clock.clearTimeout(this.engineRetry);
-    this.engineRetry = undefined;
-  }
-
-  /** Makes no engine current and unhooks the one that was; returns it for the caller to stop. */
-  private releaseEngine(): E | undefined {
-    const old = this.engine;
-    this.engine = undefined;
-    this.engineFailed = false;
-    this.clearEngineRetry();
-    const detach = this.detachEngine;
-    this.detachEngine = undefined;
-    detach?.();
-    return old;
-  }
-
-  private dropFailedEngine(): void {
-    if (!this.engine || !this.engineFailed) return;
-    const failed = this.releaseEngine();
-    if (failed) fire(() => failed.stop());
-  }
-
-  /** Another engine is current: this one's states and calls are dropped. */
-  private superseded(engine: E | undefined): boolean {
-    return this.engine !== undefined && this.engine !== engine;
-  }
-
-  async stopEngine(): Promise<void> {
-    this.engineStarting = undefined;
-    const old = this.releaseEngine();
-    if (!old) return;
-    try {
-      await old.stop();
-    } catch {
-      // A stop that fails still leaves no engine current.
-    }
+  stopEngine(): Promise<void> {
+    return this.runner.stopEngine();
   }
 
   /** After the user picked another own line: the picked line wins over a push-chosen one. */
-  async restartEngine(): Promise<void> {
-    this.wakeLine = undefined;
-    await this.stopEngine();
-    if (this.shouldBeRegistered()) await this.startEngine();
+  restartEngine(): Promise<void> {
+    return this.runner.restartEngine();
   }
 
   engineCalls(): EngineCalls | undefined {
-    const engine = this.engine;
-    if (!engine) return undefined;
-    return {
-      answer: (lineId) => engine.answer(lineId),
-      decline: (lineId) => engine.decline(lineId),
-      hangup: (lineId) => engine.hangup(lineId),
-      setHold: (lineId, held) => engine.setHold(lineId, held),
-      dtmf: (lineId, digit) => engine.dtmf(lineId, digit),
-      mute: (lineId, muted) => engine.mute(lineId, muted),
-    };
+    return this.runner.engineCalls();
   }
 
-  /** The incoming-call screen's answer, after its own microphone check. */
-  async answer(lineId: string): Promise<void> {
-    this.bridge.answeringInApp(lineId);
-    const engine = this.engine;
-    if (engine) await engine.execute({ op: 'answer', lineId });
+  /** Stops the engine when the rule no longer holds; never during a start. */
+  scheduleBackground(): void {
+    this.runner.scheduleBackground();
   }
 
   /** The current engine, or none. */
   get phone(): E | undefined {
-    return this.engine;
+    return this.runner.current;
+  }
+
+  // --- Calls and the engine's states -----------------------------------------------------------
+
+  /** The incoming-call screen's answer, after its own microphone check. */
+  async answer(lineId: string): Promise<void> {
+    this.bridge.answeringInApp(lineId);
+    const engine = this.runner.current;
+    if (engine) await engine.execute({ op: 'answer', lineId });
   }
 
   /** Places a call; every failure goes to the banner. */
@@ -816,7 +488,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     }
     try {
       await this.startEngine();
-      const engine = this.engine;
+      const engine = this.runner.current;
       if (!engine) return;
       const lineId = await engine.dial(target);
       const line = engine.state.lines.find((l) => l.id === lineId);
@@ -847,7 +519,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
       return;
     }
     this.quietLines.add(line.id);
-    const engine = this.engine;
+    const engine = this.runner.current;
     if (engine) fire(() => engine.execute({ op: 'decline', lineId: line.id }));
   }
 
@@ -880,7 +552,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
   }
 
   onAppState(state: string): void {
-    this.appState = state;
+    this.runner.setAppState(state);
     if (state !== 'active') {
       this.scheduleBackground();
       return;
@@ -888,14 +560,6 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     if (!this.store.get().signedIn) return;
     fire(() => this.startEngine());
     this.refreshPushIfStale();
-  }
-
-  /** Stops the engine when the rule no longer holds; never during a start. */
-  scheduleBackground(): void {
-    if (!this.engine || this.engineStarting || this.shouldBeRegistered()) return;
-    this.wakeLine = undefined;
-    this.restartDeferred = false;
-    fire(() => this.stopEngine());
   }
 
   // --- Native events and push calls ------------------------------------------------------------
@@ -934,71 +598,28 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     this.store.set({ banner: await this.perms.microphoneRefusedText() });
   }
 
-  async onPushCall(push: PushCall): Promise<void> {
-    this.bridge.onPush({ id: push.id, callId: push.callId, caller: push.caller, callerName: push.callerName });
-    await this.boot();
-    if (this.store.get().signedIn) {
-      const line = await this.lineForPush(push);
-      if (line && line !== this.store.get().phone.extensionId && !this.hasCalls()) {
-        this.wakeLine = line;
-        if (this.engineStarting) await this.engineStarting.catch(ignore);
-        if (this.engine) {
-          await this.stopEngine();
-          if (this.shouldBeRegistered()) await this.startEngine();
-        }
-      }
-      const engine = this.engine;
-      if (engine && !this.engineFailed) engine.resume();
-      else await this.startEngine();
-      return;
-    }
-    if (this.restoreUnreadable) {
-      this.deferredPushes.push(push);
-      return;
-    }
-    this.bridge.dropPending(push.id, 'error');
+  onPushCall(push: PushCall): Promise<void> {
+    return this.pushCalls.onPushCall(push);
   }
 
   /** The own line a push call is for, or none when it cannot be told. */
-  async lineForPush(push: PushCall): Promise<string | undefined> {
-    try {
-      const clients = this.session.clients;
-      let lines: ReadonlyArray<{ extensionId: string; number: string }> = this.store.get().phone.ownLines;
-      if (lines.length === 0) lines = (await clients.app.getAppProfile({})).lines;
-      return await pickPushLine(lines, push, async (extensionId) => {
-        const creds = await clients.webphone.getWebphoneCredentials({ extensionId });
-        return creds.sipDomain;
-      });
-    } catch {
-      return undefined;
-    }
+  lineForPush(push: PushCall): Promise<string | undefined> {
+    return this.pushCalls.lineForPush(push);
   }
 
   /** Keeps a woken process up while a push call waits or a call is up, then applies the rule. */
-  async waitWhileBusy(ms: number): Promise<void> {
-    const until = this.clock.now() + ms;
-    while (this.clock.now() < until && (this.bridge.hasPending() || this.hasCalls())) {
-      await this.sleep(PUSH_WAKE_POLL_MS);
-    }
-    this.scheduleBackground();
+  waitWhileBusy(ms: number): Promise<void> {
+    return this.pushCalls.waitWhileBusy(ms);
   }
 
   /** The body of the background task "MirvoxPushWake". */
-  async onPushWake(): Promise<void> {
-    await this.boot();
-    // While the stored session is unreadable the background restore starts the engine.
-    if (this.store.get().signedIn) await this.startEngine();
-    await this.waitWhileBusy(PUSH_WAKE_MAX_MS);
+  onPushWake(): Promise<void> {
+    return this.pushCalls.onPushWake();
   }
 
   /** The body of the background task "MirvoxPushToken". */
-  async onPushTokenWake(): Promise<void> {
-    await this.boot();
-    await this.waitWhileBusy(0);
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return sleep(ms, this.clock);
+  onPushTokenWake(): Promise<void> {
+    return this.pushCalls.onPushTokenWake();
   }
 }
 
@@ -1019,4 +640,3 @@ export const phone: PhoneService<PhoneEngine> = createPhoneService<PhoneEngine>(
 
 export const onPushWake = (): Promise<void> => phone.onPushWake();
 export const onPushTokenWake = (): Promise<void> => phone.onPushTokenWake();
-
