@@ -38,9 +38,41 @@ export interface AudioDevicesSlot {
   subscribe(listener: () => void): () => void;
 }
 
-/** A host's headset call-button control. */
+/** One attached headset as the host's headset controller describes it. */
+export interface HeadsetDevice {
+  key: string;
+  /** The product name, "Headset" when it has none. */
+  name: string;
+  vendorId: number;
+  productId: number;
+  buttons: readonly string[];
+  leds: readonly string[];
+  inUse: boolean;
+  /** The hook position, once an absolute hook switch has reported. */
+  offHook?: boolean;
+  lastPress?: { button: string; at: number };
+}
+
+/** What the headset controller publishes for the settings block. */
+export interface HeadsetState {
+  supported: boolean;
+  enabled: boolean;
+  testing: boolean;
+  devices: readonly HeadsetDevice[];
+}
+
+/** A host's headset call-button controller, as the settings block and the media keys use it. */
 export interface HeadsetButtonsSlot {
-  subscribe(listener: (action: unknown) => void): () => void;
+  readonly state: HeadsetState;
+  /** The listener is called with no arguments after every publish; returns its removal. */
+  subscribe(listener: () => void): () => void;
+  /** Lets the user pick headsets and attaches them; answers the number attached. */
+  connect(): Promise<number>;
+  setEnabled(on: boolean): void;
+  /** Blinks the ring light of every attached headset. */
+  test(): void;
+  /** Whether a headset button acted less than `ms` milliseconds ago. */
+  actedWithin(ms: number): boolean;
 }
 
 export const audioDevices: AudioDevicesSlot | undefined = undefined;

@@ -29,6 +29,7 @@ export * from './native';
 export * from './capabilities';
 export * from './platform';
 export * from './host';
+export * from './build-config';
 export * from './engine-host';
 export * from './prefs';
 export * from './session-store';

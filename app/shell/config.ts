@@ -1,7 +1,5 @@
 // Settings of the build for the shell.
-
-/** The service's domain, under which its API host is named. */
-export const SERVICE_DOMAIN = 'mirvox.com';
+import { SERVICE_DOMAIN } from '../core';
 
 /** The server address the sign-in form starts with when the host names none. */
 export const DEFAULT_SERVER = `https://api.${SERVICE_DOMAIN}`;

@@ -25,12 +25,15 @@ import {
   store,
 } from '../core';
 import { DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
+import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
+import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
 import type { DeviceNames, ShellServices } from './services';
 
-const nothing = (): void => undefined;
-
 const coreDeviceNames: DeviceNames = { customDeviceName, setCustomDeviceName, deviceName };
+
+// The Settings tab shows the shell's device-name block; nothing below the shell imports it.
+const SettingsTab = withSettingsParts(SettingsScreen, { DeviceNameSetting });
 
 /** The shell's services over the core's singletons, with the given parts put in their place. */
 export function createShellServices(parts: Partial<ShellServices> = {}): ShellServices {
@@ -48,13 +51,13 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
     lifecycle: { onChange: (listener) => AppState.addEventListener('change', listener) },
     takePendingAlertLink: () => callNative.takePendingAlertLink(),
     openLink: createOpenLink({ store: appStore, dialEmergency }),
-    startHostIntegration: () => nothing,
+    startHostIntegration,
     startLiveEvents,
     hostBridge,
     host,
     platform: { isIOS, isWeb, isPad },
     deviceNames: coreDeviceNames,
-    screens: { tabs: { dialpad: DialpadScreen }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
+    screens: { tabs: { dialpad: DialpadScreen, settings: SettingsTab }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
     openUrl: (url) => Linking.openURL(url),
     ...parts,
   };

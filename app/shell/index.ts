@@ -32,4 +32,4 @@ export { DeviceNameField, DeviceNameSetting } from './device-name';
 export { QrCode } from './qr-code';
 export { qrPath, utf8 } from './qr-path';
 export type { QrMatrixPath } from './qr-path';
-export { DEFAULT_SERVER, SERVICE_DOMAIN } from './config';
+export { DEFAULT_SERVER } from './config';
