@@ -322,8 +322,8 @@ export class DeviceSession {
     return user;
   }
 
-  // Mended: a sign-out (or a newer sign-in) while the save is running wins. Holding the session
-  // after it would leave the device signed in with the stored session already removed.
+  // A sign-out (or a newer sign-in) while the save is running wins: holding the session after it
+  // would leave the device signed in with the stored session already removed.
   private async saveAndHold(baseUrl: string, session: AppSession): Promise<StoredUser | undefined> {
     const gen = this.gen;
     const now = this.now();

@@ -98,6 +98,9 @@ function useAudioRoute(audio: CallsServices['audio']): AudioRouteState {
   return state;
 }
 
+// Hosts without a device picker still call a hook here, so the hooks after it keep their order.
+const NO_AUDIO_DEVICES = { useButton: (): undefined => undefined };
+
 export function InCallScreen(): React.JSX.Element | null {
   const svc = useCallsServices();
   const { store, phone, capabilities, audio, clock } = svc;
@@ -127,7 +130,7 @@ export function InCallScreen(): React.JSX.Element | null {
 
   const up = current ? isUp(current) : false;
   const extras = svc.inCallExtras({ line: current, up });
-  const devicesButton = svc.audioDevices?.useButton();
+  const devicesButton = (svc.audioDevices ?? NO_AUDIO_DEVICES).useButton();
 
   const exec = (command: PhoneCommand): void => fire(() => phone.execute(command));
   const sendKey = (key: string): void => {

@@ -174,8 +174,8 @@ export function useInCallTransfer({ line }: InCallExtrasInput): InCallExtras {
     setChecking(false);
   };
 
-  // Mended: a refused consult shows the engine's text in the toast (as a failed merge does); dropped
-  // silently, the closed panel would read as a consult under way.
+  // A refused consult shows the engine's text in the toast, as a failed merge does: the panel has
+  // already closed, so without it the user would take the consult to be under way.
   const consult = (lineId: string, dial: string): void => executeOrToast(calls, { op: 'consult', lineId, target: dial });
 
   const startTransfer = (): void => {

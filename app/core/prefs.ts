@@ -76,7 +76,8 @@ export class Prefs {
         text = null;
         failed = true;
       }
-      // Mended: a sign-out that wiped the map meanwhile wins over what this read found.
+      // A sign-out while the read was out wins: loading what it found would bring the old
+      // account's preferences back.
       if (this.wipes !== wipes) return;
       if (failed) continue;
       const pending = this.unsaved.size > 0;

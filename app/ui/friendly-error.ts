@@ -53,8 +53,9 @@ const STACK_FRAME_RE = /\s+at\s+\S+\s*\(/;
 const HTTP_STATUS_RE = /^http\s*(\d{3})\b/i;
 
 function rawText(value: unknown): string | undefined {
-  // Mended: a value whose inspection throws (a throwing getter, a revoked proxy) must not make
-  // the one rule that never fails fail; it gets the fallback sentence.
+  // Error values come from anywhere (rejections, native modules, the network); one whose inspection
+  // throws (a throwing getter, a revoked proxy) gets the fallback sentence instead of a crash in
+  // the handler that was showing an error.
   try {
     if (value instanceof RpcError) return errorMessage(value);
     if (value instanceof Error) return typeof value.message === 'string' ? value.message : undefined;
