@@ -6,13 +6,15 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import { registeredLabel } from '../../sip-core';
 import type { CallHistoryEntry, RegistrationState } from '../../sip-core';
-import { useAppState } from '../core';
+import { fire, useAppState } from '../core';
 import { AppText, Icon, MIN_TOUCH, Notice, StatusDot, StatusPill, space, typography, useTheme } from '../ui';
 import type { StatusKey } from '../ui';
 import { dialpadSizes, dialText, numberFontSize, numberLineHeight, onScreen } from './dial-text';
-import { Keypad, keypadGaps, RoundCallButton } from './keypad';
+import { HandoffPanel } from './handoff-panel';
+import { Keypad, keypadGaps } from './keypad';
 import { useKeypadKeys } from './keypad-keys';
-import { fire, useCallsServices } from './services';
+import { RoundCallButton } from './round-call-button';
+import { useCallsServices } from './services';
 
 export const CALL_HINT_EMPTY = 'Shows the last number you called';
 
@@ -108,7 +110,7 @@ export function DialpadScreen(): React.JSX.Element {
         </View>
         {unavailable ? <Notice kind="warning" text={unavailable} /> : null}
         {error ? <Notice kind="error" text={error} /> : null}
-        {svc.HandoffPanel ? <svc.HandoffPanel /> : null}
+        <HandoffPanel />
         <View style={styles.spacer} />
         <TextInput
           value={number}

@@ -8,9 +8,11 @@ import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip
 import { capabilities, createStore } from '../core';
 import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
 import { fixedUiSource, UiSourceProvider } from '../ui';
+import { createHandoffService } from './handoff-service';
 import { inertInCallExtras } from './in-call-extras';
 import { CallsServicesProvider } from './services';
 import type { CallsServices } from './services';
+import type { TransferApp, TransferServices } from './transfer-services';
 
 export interface Recorded {
   dialled: string[];
@@ -39,10 +41,56 @@ export interface FixtureOptions {
   capabilities?: Partial<Capabilities>;
   audioState?: AudioRouteState;
   canConference?: boolean;
+  /** The server and platform of the transfer and handoff flows; by default signed out. */
+  transfer?: TransferServices;
   overrides?: Partial<CallsServices>;
 }
 
 export const EARPIECE_ONLY: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
+
+/** No server (signed out), no engine to watch busy lamps, an app always active. */
+const SIGNED_OUT: TransferServices = {
+  app: () => {
+    throw new Error('Not signed in');
+  },
+  deviceId: () => '',
+  watchPresence: () => undefined,
+  lifecycle: { current: () => 'active', onChange: () => ({ remove: () => undefined }) },
+};
+
+export interface FakeTransfer {
+  services: TransferServices;
+  /** Every set of numbers handed to the busy-lamp watch, in order. */
+  watched: string[][];
+  /** The platform reports a change of the app's lifecycle state. */
+  goTo(state: string): void;
+}
+
+/** Transfer services over a given server client, with a lifecycle the test drives. */
+export function fakeTransfer(app: TransferApp, lifecycle = 'active'): FakeTransfer {
+  const listeners = new Set<(state: string) => void>();
+  const watched: string[][] = [];
+  let state = lifecycle;
+  return {
+    services: {
+      app: () => app,
+      deviceId: () => 'dev-1',
+      watchPresence: (numbers) => watched.push([...numbers]),
+      lifecycle: {
+        current: () => state,
+        onChange: (listener) => {
+          listeners.add(listener);
+          return { remove: () => listeners.delete(listener) };
+        },
+      },
+    },
+    watched,
+    goTo: (next) => {
+      state = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
 
 export function makeFixture(options: FixtureOptions = {}): Fixture {
   const store = createStore();
@@ -51,6 +99,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
   let microphone = options.microphone ?? true;
   let audioState = options.audioState ?? EARPIECE_ONLY;
   const listeners = new Set<(event: CallEvent) => void>();
+  const transfer = options.transfer ?? SIGNED_OUT;
   const services: CallsServices = {
     store,
     phone: {
@@ -92,6 +141,8 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     },
     capabilities: { ...capabilities, ...options.capabilities },
     clock: realClock,
+    transfer,
+    handoff: createHandoffService({ store, clock: options.overrides?.clock ?? realClock, transfer }),
     inCallExtras: inertInCallExtras,
     ...options.overrides,
   };

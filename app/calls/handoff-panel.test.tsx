@@ -13,11 +13,10 @@ import {
 } from '../../api-client';
 import type { AppParkingLot, ListMyActiveCallsResponse, MyActiveCall } from '../../api-client';
 import type { Line, PhoneState, PresenceState } from '../../sip-core';
-import { lineOf, makeFixture, renderWith } from './fixture';
+import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { HandoffPanel } from './handoff-panel';
-import { TransferServicesProvider } from './use-transfer-services';
-import type { TransferApp, TransferServices } from './use-transfer-services';
+import type { TransferApp } from './transfer-services';
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const POLL_MS = 5000;
@@ -34,9 +33,7 @@ type Answer = { calls: MyActiveCall[]; pullCode: string } | 'fail' | 'pending';
 function fakeServer(options: { lots?: AppParkingLot[]; lifecycle?: string } = {}) {
   let answer: Answer = { calls: [], pullCode: '*8' };
   let release: (() => void) | undefined;
-  const listeners = new Set<(state: string) => void>();
-  const log = { fetches: 0, watched: [] as string[][] };
-  let lifecycle = options.lifecycle ?? 'active';
+  const log = { fetches: 0 };
   const refuse = () => Promise.reject(new RpcError('not here', Code.Unimplemented));
   const app: TransferApp = {
     listMyActiveCalls: () => {
@@ -55,30 +52,16 @@ function fakeServer(options: { lots?: AppParkingLot[]; lifecycle?: string } = {}
     checkTransferTarget: refuse,
     moveMyCall: refuse,
   };
-  const services: TransferServices = {
-    app: () => app,
-    deviceId: () => 'dev-1',
-    watchPresence: (numbers) => log.watched.push([...numbers]),
-    lifecycle: {
-      current: () => lifecycle,
-      onChange: (listener) => {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
-  };
+  const platform = fakeTransfer(app, options.lifecycle);
   return {
-    services,
+    services: platform.services,
     log,
+    watched: platform.watched,
     answer: (next: Answer) => {
       answer = next;
     },
     release: () => release?.(),
-    /** The platform reports a lifecycle change. */
-    goTo: (state: string) => {
-      lifecycle = state;
-      for (const listener of [...listeners]) listener(state);
-    },
+    goTo: platform.goTo,
   };
 }
 
@@ -94,13 +77,8 @@ async function advance(ms: number) {
 }
 
 async function show(server: Server, phone: Partial<PhoneState> = {}): Promise<Fixture> {
-  const fx = makeFixture({ phone: { registration: 'registered', extension: '201', ...phone } });
-  renderWith(
-    fx,
-    <TransferServicesProvider value={server.services}>
-      <HandoffPanel />
-    </TransferServicesProvider>,
-  );
+  const fx = makeFixture({ phone: { registration: 'registered', extension: '201', ...phone }, transfer: server.services });
+  renderWith(fx, <HandoffPanel />);
   await settle();
   return fx;
 }
@@ -190,7 +168,7 @@ describe('HandoffPanel poll', () => {
     const server = fakeServer({ lots: [lot('sys-1', 'Front lot', ['71'])] });
     await show(server, { registration: 'registering', presence: { '71': 'busy' } });
     await advance(POLL_MS);
-    expect(server.log).toEqual({ fetches: 0, watched: [] });
+    expect([server.log.fetches, server.watched]).toEqual([0, []]);
     expect(screen.toJSON()).toBeNull();
   });
 });
@@ -236,7 +214,7 @@ describe('HandoffPanel parked calls', () => {
     const server = fakeServer({ lots: LOTS });
     server.answer({ calls: [], pullCode: '*8' });
     const fx = await show(server, { presence: PRESENCE });
-    expect(server.log.watched).toEqual([['71', '72', '73', '81', '82']]);
+    expect(server.watched).toEqual([['71', '72', '73', '81', '82']]);
     expect(callsShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Parked calls' })).toBeTruthy();
     const pickUps = screen.getAllByRole('button', { name: 'Pick up' });
@@ -260,7 +238,7 @@ describe('HandoffPanel parked calls', () => {
     const server = fakeServer({ lots: [] });
     await show(server, { presence: { '71': 'busy' } });
     await advance(POLL_MS);
-    expect(server.log.watched).toEqual([]);
+    expect(server.watched).toEqual([]);
     expect(screen.toJSON()).toBeNull();
   });
 });

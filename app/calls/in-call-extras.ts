@@ -4,10 +4,13 @@ import type React from 'react';
 
 import type { Line } from '../../sip-core';
 import type { NoticeKind } from '../ui';
+import type { CallsServices } from './services';
 
 export type TransferMode = 'blind' | 'attended';
 
 export interface InCallExtrasInput {
+  /** The services of the screen that calls the hook. */
+  services: CallsServices;
   /** The current line; none in the moment the last call goes. */
   line: Line | undefined;
   /** The current line is "active" or "held". */

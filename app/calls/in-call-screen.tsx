@@ -7,16 +7,14 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import { liveLines } from '../../sip-core';
 import type { Line, PhoneCommand } from '../../sip-core';
-import { callContext, callerFromLine, useAppState } from '../core';
+import { callContext, callerFromLine, fire, useAppState } from '../core';
 import type { AudioRoute, AudioRouteState } from '../core';
 import {
   AppText,
   Button,
   CallControl,
-  Field,
   Icon,
   IconButton,
-  KEYBOARD_DONE_ID,
   KeyboardAvoid,
   KeyboardDoneBar,
   MIN_TOUCH,
@@ -40,9 +38,12 @@ import {
   speakerOffRoute,
 } from './in-call-model';
 import type { ControlId, GridControl } from './in-call-model';
-import { Keypad, keypadTone, RoundCallButton } from './keypad';
+import { Keypad, keypadTone } from './keypad';
 import { useKeypadKeys } from './keypad-keys';
-import { executeOrToast, fire, useCallsServices } from './services';
+import { NumberField } from './number-field';
+import { RoundCallButton } from './round-call-button';
+import { executeOrToast } from './command-toast';
+import { useCallsServices } from './services';
 import type { CallsServices } from './services';
 
 const FIRST_ROUTE_STATE: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
@@ -129,7 +130,7 @@ export function InCallScreen(): React.JSX.Element | null {
   }, [currentId]);
 
   const up = current ? isUp(current) : false;
-  const extras = svc.inCallExtras({ line: current, up });
+  const extras = svc.inCallExtras({ services: svc, line: current, up });
   const devicesButton = (svc.audioDevices ?? NO_AUDIO_DEVICES).useButton();
 
   const exec = (command: PhoneCommand): void => fire(() => phone.execute(command));
@@ -252,15 +253,7 @@ export function InCallScreen(): React.JSX.Element | null {
           Add call
         </AppText>
         <AppText tone="muted">{`${caller.title} is put on hold while you call.`}</AppText>
-        <Field
-          label="Number to call"
-          value={addNumber}
-          onChangeText={setAddNumber}
-          keyboardType="phone-pad"
-          inputAccessoryViewID={KEYBOARD_DONE_ID}
-          autoFocus
-          onSubmitEditing={addCall}
-        />
+        <NumberField label="Number to call" value={addNumber} onChangeText={setAddNumber} onSubmit={addCall} />
         <View style={styles.panelButtons}>
           <Button kind="secondary" label="Cancel" onPress={() => setAddOpen(false)} style={styles.flex} />
           <Button label="Call" icon="Phone" disabled={addNumber.trim() === ''} onPress={addCall} style={styles.flex} />

@@ -1,19 +1,20 @@
 // The app's own screen of a ringing call: who calls, which line was called, by which route, and
 // Answer or Decline. The root shows it over the in-call screen while any line rings in.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Line } from '../../sip-core';
-import { callContext, callerFromLine, useAppState } from '../core';
+import { callContext, callerFromLine, fire, useAppState } from '../core';
 import type { CallerBadgeKind, CallerView } from '../core';
-import { AppText, Icon, MIN_TOUCH, Notice, space, typography, useTheme } from '../ui';
+import { AppText, Icon, Notice, space, typography, useTheme } from '../ui';
 import { CallerAvatar, CallerBadges, ROUTE_STEP_ICON, SpamWarning } from './caller-widgets';
-import { fire, useCallsServices } from './services';
+import { ROUND_WORD_MAX_SCALE, RoundCallButton } from './round-call-button';
+import { useCallsServices } from './services';
 
 export const RING_BUTTON_SIZE = 72;
 export const COMPACT_RING_BUTTON_SIZE = 48;
 /** The largest system text scale the word under a ring button follows. */
-export const RING_WORD_MAX_SCALE = 1.6;
+export const RING_WORD_MAX_SCALE = ROUND_WORD_MAX_SCALE;
 /**
  * The most the full screen's Answer and Decline row can take from the bottom edge: the circle,
  * the gap, the word at its largest scale and the space under it. The toast stays above it.
@@ -27,34 +28,10 @@ export interface RingButtonProps {
   onPress: () => void;
 }
 
+/** Answer or Decline: the round button with its word under it. */
 export function RingButton({ kind, size, onPress }: RingButtonProps): React.JSX.Element {
-  const t = useTheme();
-  const c = t.colors;
-  const answer = kind === 'answer';
-  const word = answer ? 'Answer' : 'Decline';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      role="button"
-      accessibilityLabel={word}
-      aria-label={word}
-      onPress={onPress}
-      style={({ pressed }) => [styles.ring, { minWidth: Math.max(size, MIN_TOUCH) + 16 }, pressed && styles.pressed]}
-    >
-      <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: answer ? c.success : c.danger }]}>
-        <Icon
-          name="Phone"
-          size={Math.round(size * 0.42)}
-          strokeWidth={2}
-          color={answer ? c.onSuccess : c.onDanger}
-          style={answer ? undefined : styles.turned}
-        />
-      </View>
-      <AppText variant={size >= 64 ? 'body' : 'caption'} tone="strong" maxFontSizeMultiplier={RING_WORD_MAX_SCALE}>
-        {word}
-      </AppText>
-    </Pressable>
-  );
+  const word = kind === 'answer' ? 'Answer' : 'Decline';
+  return <RoundCallButton kind={kind} label={word} word={word} size={size} onPress={onPress} />;
 }
 
 /** The called line and the route of a call, as one element for screen readers. */
@@ -200,10 +177,6 @@ const styles = StyleSheet.create({
   centreCard: { alignItems: 'center', justifyContent: 'center', padding: space.l },
   card: { width: '100%', maxWidth: 440, borderRadius: 16, padding: space.xl, gap: space.xl },
   compactButtons: { flexDirection: 'row', justifyContent: 'center', gap: 56 },
-  ring: { alignItems: 'center', gap: space.s },
-  pressed: { opacity: 0.8 },
-  circle: { alignItems: 'center', justifyContent: 'center' },
-  turned: { transform: [{ rotate: '135deg' }] },
   context: { alignSelf: 'stretch', alignItems: 'center', gap: space.xs, padding: space.m, borderRadius: 12 },
   route: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.s },
   routeText: { flexShrink: 1, textAlign: 'center' },

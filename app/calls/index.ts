@@ -5,8 +5,10 @@ export { InCallScreen } from './in-call-screen';
 export { Toast, TOAST_MS } from './toast';
 export { CallerAvatar, CallerBadges, DirectionIcon, ROUTE_STEP_ICON, SpamWarning } from './caller-widgets';
 export type { CallDirection, CallerBadgesProps } from './caller-widgets';
-export { Keypad, KEYPAD_ROWS, keypadTone, RoundCallButton } from './keypad';
-export type { KeypadProps, RoundCallButtonProps } from './keypad';
+export { Keypad, KEYPAD_ROWS, keypadTone } from './keypad';
+export type { KeypadProps } from './keypad';
+export { RoundCallButton } from './round-call-button';
+export type { RoundCallButtonProps, RoundCallKind } from './round-call-button';
 export { useKeypadKeys } from './keypad-keys';
 export type { KeypadKeyHandlers } from './keypad-keys';
 export {
@@ -22,7 +24,8 @@ export {
   onScreen,
 } from './dial-text';
 export { audioExtension, canSaveFiles, safeFileName, saveFile, toBase64 } from './files';
-export { CallsServicesProvider, defaultCallsServices, useCallsServices } from './services';
+export { CallsServicesProvider, useCallsServices } from './services';
+export { defaultCallsServices } from './default-services';
 export type { AudioDevicesUi, CallAudio, CallsPhone, CallsServices } from './services';
 export { inertInCallExtras } from './in-call-extras';
 export type { InCallExtras, InCallExtrasHook, InCallExtrasInput, TransferMode } from './in-call-extras';

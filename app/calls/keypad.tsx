@@ -1,11 +1,10 @@
-// The twelve-key keypad, the round call and end buttons, and the local key tone; the dial pad and
-// the in-call screen both draw them.
+// The twelve-key keypad and the local key tone; the dial pad and the in-call screen both draw them.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { callNative } from '../core';
-import { AppText, Icon, typography, useTheme } from '../ui';
-import { KEY_SIZE, CALL_BUTTON_SIZE } from './dial-text';
+import { AppText, typography, useTheme } from '../ui';
+import { KEY_SIZE } from './dial-text';
 import { useCallsServices } from './services';
 import type { CallAudio } from './services';
 
@@ -136,54 +135,10 @@ function Key({ digit, letters, size, onPress, onLongPress }: KeyProps): React.JS
   );
 }
 
-export interface RoundCallButtonProps {
-  kind: 'call' | 'end';
-  label: string;
-  hint?: string;
-  size?: number;
-  onPress: () => void;
-}
-
-export function RoundCallButton({ kind, label, hint, size = CALL_BUTTON_SIZE, onPress }: RoundCallButtonProps): React.JSX.Element {
-  const t = useTheme();
-  const c = t.colors;
-  const call = kind === 'call';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      role="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      accessibilityHint={hint}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.round,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: call ? (pressed ? c.primaryHover : c.primary) : c.danger,
-          opacity: !call && pressed ? 0.8 : 1,
-        },
-      ]}
-    >
-      <Icon
-        name="Phone"
-        size={Math.round(size * 0.42)}
-        strokeWidth={2}
-        color={call ? c.onPrimary : c.onDanger}
-        style={call ? undefined : styles.turned}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   pad: { alignItems: 'center' },
   row: { flexDirection: 'row' },
   key: { alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
   letters: { letterSpacing: 2 },
-  round: { alignItems: 'center', justifyContent: 'center' },
-  turned: { transform: [{ rotate: '135deg' }] },
 });

@@ -1,21 +1,15 @@
 // What the calling screens use of the rest of the app, as one record handed down by context. The
-// default record is built from the app core; tests hand in a recording fake, so the screens run
-// without an engine, a native module or a permission service.
+// default record (`default-services.ts`) is built from the app core; tests hand in a recording
+// fake, so the screens run without an engine, a native module or a permission service.
 import React, { createContext, useContext } from 'react';
 import type { ComponentType } from 'react';
-import { Vibration } from 'react-native';
 
-import { realClock } from '../../sip-core';
 import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
-import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
 import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
-import { friendlyError } from '../ui';
+import { defaultCallsServices } from './default-services';
+import type { HandoffService } from './handoff-service';
 import type { InCallExtrasHook } from './in-call-extras';
-import { HandoffPanel } from './handoff-panel';
-import { useInCallTransfer } from './transfer-panel';
-
-// Screens start their operations without waiting, through the one helper of the app core.
-export { fire } from '../core';
+import type { TransferServices } from './transfer-services';
 
 /** The phone service's operations that the calling screens start; none is awaited by a screen. */
 export interface CallsPhone {
@@ -48,51 +42,13 @@ export interface CallsServices {
   vibrate(ms: number): void;
   capabilities: Readonly<Capabilities>;
   clock: TimerClock;
-  /** The panel of calls on the user's other devices and parked calls, drawn on the dial pad. */
-  HandoffPanel?: ComponentType;
+  /** The server's client, this device's id, the busy-lamp watch and the app lifecycle. */
+  transfer: TransferServices;
+  /** The calls on other devices, the directory and the parking slots' busy lamps, while shown. */
+  handoff: HandoffService;
   /** Transfer, consult, move and park of the in-call screen. */
   inCallExtras: InCallExtrasHook;
   audioDevices?: AudioDevicesUi;
-}
-
-// The app's phone service; engine commands go to the running engine, and to nothing while none runs.
-const appPhone: CallsPhone = {
-  dial: (target) => phoneService.dial(target),
-  answer: (lineId) => phoneService.answer(lineId),
-  execute: (command) => phoneService.phone?.execute(command),
-  recentCalls: () => phoneService.recentCalls(),
-  canConference: () => phoneService.phone?.canConference ?? false,
-};
-
-let defaults: CallsServices | undefined;
-
-/** The record the screens use when no provider gives one; the same record on every call. */
-export function defaultCallsServices(): CallsServices {
-  defaults ??= {
-    store,
-    phone: appPhone,
-    ensureMicrophone,
-    microphoneMessage,
-    audio: callNative,
-    vibrate: (ms) => Vibration.vibrate(ms),
-    capabilities,
-    clock: realClock,
-    // The panels import this module for their services; they are read only when the defaults are
-    // first built, after every module has loaded.
-    inCallExtras: useInCallTransfer,
-    HandoffPanel,
-  };
-  return defaults;
-}
-
-/**
- * Runs an engine command and shows its failure in the toast: for commands the engine may refuse
- * with a reason the user should read (merge, split, consult).
- */
-export function executeOrToast(svc: Pick<CallsServices, 'store' | 'phone' | 'clock'>, command: PhoneCommand): void {
-  Promise.resolve()
-    .then(() => svc.phone.execute(command))
-    .then(undefined, (e: unknown) => svc.store.set({ toast: { text: friendlyError(e), at: svc.clock.now() } }));
 }
 
 const CallsContext = createContext<CallsServices | undefined>(undefined);
@@ -104,4 +60,3 @@ export function CallsServicesProvider({ value, children }: { value: CallsService
 export function useCallsServices(): CallsServices {
   return useContext(CallsContext) ?? defaultCallsServices();
 }
-

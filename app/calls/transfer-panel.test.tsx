@@ -22,13 +22,12 @@ import { liveLines } from '../../sip-core';
 import type { Line, PhoneState } from '../../sip-core';
 import { EMERGENCY_TRANSFER, useAppState } from '../core';
 import { Button, Notice } from '../ui';
-import { lineOf, makeFixture, renderWith } from './fixture';
+import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { isUp } from './in-call-model';
 import { useCallsServices } from './services';
 import { useInCallTransfer } from './transfer-panel';
-import { TransferServicesProvider } from './use-transfer-services';
-import type { TransferApp, TransferServices } from './use-transfer-services';
+import type { TransferApp } from './transfer-services';
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const REMOTE = '+14155550123';
@@ -93,24 +92,19 @@ function fakeServer(init: Partial<Replies> = {}) {
       return Promise.resolve(create(ListTransferTargetsResponseSchema, { targets: replies.targets, parkingLots: replies.lots }));
     },
   };
-  const services: TransferServices = {
-    app: () => app,
-    deviceId: () => 'dev-1',
-    watchPresence: () => undefined,
-    lifecycle: { current: () => 'active', onChange: () => ({ remove: () => undefined }) },
-  };
-  return { services, replies, requests };
+  return { services: fakeTransfer(app).services, replies, requests };
 }
 
 type Server = ReturnType<typeof fakeServer>;
 
 /** The in-call screen's use of the extras: its grid buttons, notices and the one open panel. */
 function InCallHost(): React.JSX.Element {
-  const { store } = useCallsServices();
+  const services = useCallsServices();
+  const { store } = services;
   const state = useAppState((s) => s.phone, store);
   const live = liveLines(state);
   const current = live.find((l) => l.id === state.activeLineId) ?? live[0];
-  const extras = useInCallTransfer({ line: current, up: current ? isUp(current) : false });
+  const extras = useInCallTransfer({ services, line: current, up: current ? isUp(current) : false });
   const panel = extras.movePanel && extras.moveShown ? extras.movePanel : extras.transferPanel;
   return (
     <View>
@@ -138,13 +132,11 @@ const settle = async () => {
 };
 
 async function show(server: Server, lines: Line[] = [lineOf('a', 'active', { remote: REMOTE })], phone: Partial<PhoneState> = {}): Promise<Fixture> {
-  const fx = makeFixture({ phone: { registration: 'registered', extension: '201', systemId: 'sys-own', lines, activeLineId: lines[0]?.id, ...phone } });
-  renderWith(
-    fx,
-    <TransferServicesProvider value={server.services}>
-      <InCallHost />
-    </TransferServicesProvider>,
-  );
+  const fx = makeFixture({
+    phone: { registration: 'registered', extension: '201', systemId: 'sys-own', lines, activeLineId: lines[0]?.id, ...phone },
+    transfer: server.services,
+  });
+  renderWith(fx, <InCallHost />);
   await settle();
   return fx;
 }

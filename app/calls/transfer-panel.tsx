@@ -6,14 +6,15 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CallDevice, TransferTarget } from '../../api-client';
 import type { PhoneCommand } from '../../sip-core';
-import { useAppState } from '../core';
-import { AppText, Button, Field, friendlyError, KEYBOARD_DONE_ID, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
+import { fire, useAppState } from '../core';
+import { AppText, Button, friendlyError, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
 import type { InCallExtras, InCallExtrasInput, TransferMode } from './in-call-extras';
-import { executeOrToast, fire, useCallsServices } from './services';
+import { executeOrToast } from './command-toast';
+import { NumberField } from './number-field';
 import { filterTargets, lotFor, TARGET_KIND } from './transfer-directory';
 import { checkTransferTarget, deviceKind, deviceName, deviceNote } from './transfer-rules';
 import { movingText, useCallMove } from './use-transfer-move';
-import { useTransferServices, withApp } from './use-transfer-services';
+import { withApp } from './transfer-services';
 
 /** Directory rows shown under the search; the search narrows them, it does not page. */
 export const TRANSFER_TARGET_ROWS = 6;
@@ -73,15 +74,7 @@ export function TransferPanel(props: TransferPanelProps): React.JSX.Element {
           ) : null}
         </View>
       ) : null}
-      <Field
-        label="Transfer target"
-        value={target}
-        onChangeText={onTarget}
-        keyboardType="phone-pad"
-        inputAccessoryViewID={KEYBOARD_DONE_ID}
-        autoFocus
-        onSubmitEditing={onSubmit}
-      />
+      <NumberField label="Transfer target" value={target} onChangeText={onTarget} onSubmit={onSubmit} />
       {error ? <Notice kind="error" text={error} /> : null}
       <View style={styles.buttons}>
         <Button kind="secondary" label="Cancel" onPress={onCancel} style={styles.flex} />
@@ -127,14 +120,12 @@ export function MovePanel({ devices, onPick, onCancel }: MovePanelProps): React.
 const NO_TARGETS: TransferTarget[] = [];
 
 /** The in-call screen's transfer, consult, move and park (its `inCallExtras`). */
-export function useInCallTransfer({ line }: InCallExtrasInput): InCallExtras {
-  const calls = useCallsServices();
-  const { store, phone } = calls;
-  const services = useTransferServices();
+export function useInCallTransfer({ line, services: calls }: InCallExtrasInput): InCallExtras {
+  const { store, phone, transfer: services } = calls;
   const lines = useAppState((s) => s.phone.lines, store);
   const phoneSystemId = useAppState((s) => s.phone.systemId, store);
   const directory = useAppState((s) => s.directory, store);
-  const move = useCallMove(line);
+  const move = useCallMove(line, calls);
 
   const [mode, setMode] = useState<TransferMode | undefined>(undefined);
   const [target, setTarget] = useState('');

@@ -8,11 +8,10 @@ import type { Line } from '../../sip-core';
 import { useAppState } from '../core';
 import { friendlyError } from '../ui';
 import type { NoticeKind } from '../ui';
-import { useCallsServices } from './services';
-import { refreshDirectory } from './transfer-directory';
+import type { CallsServices } from './services';
 import { deviceName, isUnimplemented, listActiveCalls, listMoveDevices, matchActiveCall, moveTimeoutMs } from './transfer-rules';
 import type { MoveDeviceList } from './transfer-rules';
-import { useTransferServices, withApp } from './use-transfer-services';
+import { withApp } from './transfer-services';
 
 export const NOT_SEEN_TEXT = 'The server does not see this call yet. Try again in a moment.';
 export const movingText = (label: string): string => `Moving call to ${label}...`;
@@ -39,9 +38,8 @@ export interface CallMove {
 
 const NO_CALLS: MyActiveCall[] = [];
 
-export function useCallMove(line: Line | undefined): CallMove {
-  const { store, clock } = useCallsServices();
-  const services = useTransferServices();
+export function useCallMove(line: Line | undefined, svc: CallsServices): CallMove {
+  const { store, clock, transfer: services, handoff } = svc;
   const extension = useAppState((s) => s.phone.extension, store);
 
   const [serverCalls, setServerCalls] = useState<MyActiveCall[]>(NO_CALLS);
@@ -97,12 +95,12 @@ export function useCallMove(line: Line | undefined): CallMove {
         return;
       }
       if (!stale) setMoveList(devices);
-      await withApp(services, (app) => refreshDirectory(app, store)).catch(() => undefined);
+      await handoff.refreshDirectory();
     })();
     return () => {
       stale = true;
     };
-  }, [lineId, active, services, store]);
+  }, [lineId, active, services, handoff]);
 
   const matched = matchActiveCall(serverCalls, extension ?? '', line?.remote);
 

@@ -1,4 +1,4 @@
-import { defaultCallsServices } from './services';
+import { defaultCallsServices } from './default-services';
 
 describe('the default services of the calling screens', () => {
   it('are one record, whose engine commands do nothing while no engine runs', () => {

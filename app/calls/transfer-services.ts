@@ -1,8 +1,6 @@
 // What the transfer, move and handoff flows use beyond the calling screens' services: the server's
 // AppService client of the device session, this device's id, the engine's busy-lamp watch and the
 // app lifecycle. The default record reads the phone service; tests hand in fakes.
-import { createContext, createElement, useContext } from 'react';
-import type React from 'react';
 import { AppState } from 'react-native';
 
 import { phone } from '../core';
@@ -27,30 +25,16 @@ export interface TransferServices {
   lifecycle: AppLifecycle;
 }
 
-let defaults: TransferServices | undefined;
-
-export function defaultTransferServices(): TransferServices {
-  defaults ??= {
-    app: () => phone.session.clients.app,
-    deviceId: () => phone.session.deviceId ?? '',
-    watchPresence: (numbers) => phone.phone?.watchPresence(numbers),
-    lifecycle: {
-      current: () => AppState.currentState,
-      onChange: (listener) => AppState.addEventListener('change', listener),
-    },
-  };
-  return defaults;
-}
-
-const TransferContext = createContext<TransferServices | undefined>(undefined);
-
-export function TransferServicesProvider({ value, children }: { value: TransferServices; children?: React.ReactNode }): React.JSX.Element {
-  return createElement(TransferContext.Provider, { value }, children);
-}
-
-export function useTransferServices(): TransferServices {
-  return useContext(TransferContext) ?? defaultTransferServices();
-}
+/** The transfer services of the app: the phone service's session and engine, React Native's app state. */
+export const appTransferServices: TransferServices = {
+  app: () => phone.session.clients.app,
+  deviceId: () => phone.session.deviceId ?? '',
+  watchPresence: (numbers) => phone.phone?.watchPresence(numbers),
+  lifecycle: {
+    current: () => AppState.currentState,
+    onChange: (listener) => AppState.addEventListener('change', listener),
+  },
+};
 
 /** Runs a server step whose client may be missing (signed out) as a promise that then rejects. */
 export function withApp<T>(services: Pick<TransferServices, 'app'>, step: (app: TransferApp) => Promise<T>): Promise<T> {

@@ -1,0 +1,39 @@
+// The calling screens' services in the app: the core's store, phone service, microphone
+// permission, call module and capabilities, the real clock, and the transfer flows.
+import { Vibration } from 'react-native';
+
+import { realClock } from '../../sip-core';
+import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
+import { createHandoffService } from './handoff-service';
+import type { CallsPhone, CallsServices } from './services';
+import { appTransferServices } from './transfer-services';
+import { useInCallTransfer } from './transfer-panel';
+
+// The app's phone service; engine commands go to the running engine, and to nothing while none runs.
+const appPhone: CallsPhone = {
+  dial: (target) => phoneService.dial(target),
+  answer: (lineId) => phoneService.answer(lineId),
+  execute: (command) => phoneService.phone?.execute(command),
+  recentCalls: () => phoneService.recentCalls(),
+  canConference: () => phoneService.phone?.canConference ?? false,
+};
+
+let made: CallsServices | undefined;
+
+/** The record the screens use when no provider gives one; the same record on every call. */
+export function defaultCallsServices(): CallsServices {
+  made ??= {
+    store,
+    phone: appPhone,
+    ensureMicrophone,
+    microphoneMessage,
+    audio: callNative,
+    vibrate: (ms) => Vibration.vibrate(ms),
+    capabilities,
+    clock: realClock,
+    transfer: appTransferServices,
+    handoff: createHandoffService({ store, clock: realClock, transfer: appTransferServices }),
+    inCallExtras: useInCallTransfer,
+  };
+  return made;
+}

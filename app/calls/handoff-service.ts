@@ -1,0 +1,163 @@
+// What the panel of calls on other devices and parked calls shows, kept up to date while a panel
+// shows: the user's active calls as the server sees them (polled while the phone is registered,
+// has no live line and the app is not in the background), the transfer directory (refreshed each
+// time the phone becomes registered) and the busy lamps of the directory's parking slots. The
+// timing lives here, not in the panel, so it runs on an injected clock.
+import { liveLines } from '../../sip-core';
+import type { TimerClock } from '../../sip-core';
+import type { AppState, AppStore } from '../core';
+import { refreshDirectory } from './transfer-directory';
+import { ACTIVE_CALLS_POLL_MS, listActiveCalls } from './transfer-rules';
+import type { ActiveCalls } from './transfer-rules';
+import { withApp } from './transfer-services';
+import type { TransferServices } from './transfer-services';
+
+/** Failures in a row after which the last good answer is no longer shown. */
+export const HANDOFF_FAILURES_TO_EMPTY = 3;
+
+export const NO_ACTIVE_CALLS: ActiveCalls = Object.freeze({ calls: [], pullCode: '' }) as ActiveCalls;
+
+export interface HandoffService {
+  /** The last active-calls answer; no calls and no pull code while the poll does not run. */
+  answer(): ActiveCalls;
+  /** Tells the listener of every change of `answer`; returns the function that removes it. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Follows the store while a panel shows: the poll, the directory refresh and the busy-lamp
+   * watch. Returns the function that ends it; the work stops when the last panel has gone.
+   */
+  show(): () => void;
+  /** Loads the transfer directory into the store; a failed load is swallowed. */
+  refreshDirectory(): Promise<void>;
+}
+
+export interface HandoffServiceParts {
+  store: AppStore;
+  clock: TimerClock;
+  transfer: TransferServices;
+}
+
+const isRegistered = (s: AppState): boolean => s.phone.registration === 'registered';
+const isIdle = (s: AppState): boolean => liveLines(s.phone).length === 0;
+const slotListOf = (s: AppState): string => (s.directory?.lots ?? []).flatMap((lot) => lot.slots).join(',');
+
+export function createHandoffService({ store, clock, transfer }: HandoffServiceParts): HandoffService {
+  let answer = NO_ACTIVE_CALLS;
+  const listeners = new Set<() => void>();
+  const publish = (next: ActiveCalls): void => {
+    if (next === answer) return;
+    answer = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const refresh = (): Promise<void> => withApp(transfer, (app) => refreshDirectory(app, store)).then(undefined, () => undefined);
+
+  /** One polling run, from the moment the phone is registered and idle until that changes. */
+  const startPoll = (): (() => void) => {
+    let ended = false;
+    let failures = 0;
+    let timer: unknown;
+    const stop = (): void => {
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+    };
+    const fetchOnce = (): void => {
+      withApp(transfer, listActiveCalls).then(
+        (next) => {
+          if (ended) return;
+          failures = 0;
+          publish(next);
+        },
+        () => {
+          if (ended) return;
+          failures += 1;
+          // The last good list survives a short outage; a longer one must not offer stale calls.
+          if (failures >= HANDOFF_FAILURES_TO_EMPTY) publish(NO_ACTIVE_CALLS);
+        },
+      );
+    };
+    const tick = (): void => {
+      timer = clock.setTimeout(tick, ACTIVE_CALLS_POLL_MS);
+      fetchOnce();
+    };
+    const restart = (): void => {
+      stop();
+      tick();
+    };
+    if (transfer.lifecycle.current() !== 'background') restart();
+    const sub = transfer.lifecycle.onChange((state) => {
+      if (state === 'active') restart();
+      else if (state === 'background') stop();
+    });
+    return () => {
+      ended = true;
+      stop();
+      sub.remove();
+    };
+  };
+
+  let shown = 0;
+  let unfollow: (() => void) | undefined;
+
+  const follow = (): (() => void) => {
+    let first = true;
+    let registered = false;
+    let ready = false;
+    let slots = '';
+    let endPoll: (() => void) | undefined;
+    const update = (): void => {
+      const s = store.get();
+      const nowRegistered = isRegistered(s);
+      const nowReady = nowRegistered && isIdle(s);
+      const nowSlots = slotListOf(s);
+      const becameRegistered = nowRegistered && !registered;
+      const slotsChanged = nowSlots !== slots;
+      const readyChanged = first || nowReady !== ready;
+      first = false;
+      registered = nowRegistered;
+      ready = nowReady;
+      slots = nowSlots;
+      if (readyChanged) {
+        endPoll?.();
+        endPoll = undefined;
+        // A call that starts empties the panel at once; after it the list starts empty again.
+        publish(NO_ACTIVE_CALLS);
+        if (nowReady) endPoll = startPoll();
+      }
+      if (becameRegistered) void refresh();
+      // The engine's watched set is replaced by each call, so the slots are given again whenever
+      // they change or the phone registers anew.
+      if (nowRegistered && nowSlots !== '' && (becameRegistered || slotsChanged)) transfer.watchPresence(nowSlots.split(','));
+    };
+    const unsubscribe = store.subscribe(update);
+    update();
+    return () => {
+      unsubscribe();
+      endPoll?.();
+      endPoll = undefined;
+      publish(NO_ACTIVE_CALLS);
+    };
+  };
+
+  return {
+    answer: () => answer,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    show() {
+      shown += 1;
+      if (shown === 1) unfollow = follow();
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        shown -= 1;
+        if (shown > 0) return;
+        unfollow?.();
+        unfollow = undefined;
+      };
+    },
+    refreshDirectory: refresh,
+  };
+}
