@@ -276,7 +276,9 @@ export class DeviceSession {
     return run;
   }
 
-  async doRefresh(): Promise<void> {
+  // One refresh call and its outcome. Private: every caller goes through the single-flight
+  // `refresh`, or two calls at once would spend the same refresh token twice.
+  private async doRefresh(): Promise<void> {
     const held = this.stored;
     if (held === undefined) throw notSignedIn();
     const gen = this.gen;

@@ -8,41 +8,11 @@ import {
   endReason,
   sameCaller,
 } from './call-bridge';
-import type { CallBridgeOptions, CallScreen, EngineCalls, PushArrival } from './call-bridge';
+import type { CallBridgeOptions, EngineCalls, PushArrival } from './call-bridge';
 import type { CallEndReason } from './native';
+import { FakeMirvoxCall } from '../../dev/native/install';
 
 type Entry = [string, ...unknown[]];
-
-/** The system call screen, recording what it was told; its answers to reports can be steered. */
-class FakeCallScreen implements CallScreen {
-  readonly log: Entry[] = [];
-  incoming: () => Promise<boolean> = () => Promise.resolve(true);
-  outgoing: () => Promise<boolean> = () => Promise.resolve(true);
-
-  reportIncomingCall(id: string, caller: string, callerName: string, context: string): Promise<boolean> {
-    this.log.push(['reportIncomingCall', id, caller, callerName, context]);
-    return this.incoming();
-  }
-  startOutgoingCall(id: string, number: string, name: string): Promise<boolean> {
-    this.log.push(['startOutgoingCall', id, number, name]);
-    return this.outgoing();
-  }
-  setCallActive(id: string): void {
-    this.log.push(['setCallActive', id]);
-  }
-  setCallHeld(id: string, held: boolean): void {
-    this.log.push(['setCallHeld', id, held]);
-  }
-  setCallMuted(id: string, muted: boolean): void {
-    this.log.push(['setCallMuted', id, muted]);
-  }
-  endCall(id: string, reason: CallEndReason): void {
-    this.log.push(['endCall', id, reason]);
-  }
-  ends(): Entry[] {
-    return this.log.filter((e) => e[0] === 'endCall');
-  }
-}
 
 class FakeEngine implements EngineCalls {
   readonly log: Entry[] = [];
@@ -71,9 +41,11 @@ class FakeEngine implements EngineCalls {
   }
 }
 
-function setup(extra: { microphone?: boolean | 'fails' } & CallBridgeOptions = {}) {
+type SetupOptions = { microphone?: boolean | 'fails' } & Omit<CallBridgeOptions, 'native' | 'engine'>;
+
+function setup(extra: SetupOptions = {}) {
   const { microphone, ...options } = extra;
-  const screen = new FakeCallScreen();
+  const native = new FakeMirvoxCall();
   const engine = new FakeEngine();
   let current: EngineCalls | undefined = engine;
   const notices: string[] = [];
@@ -83,17 +55,25 @@ function setup(extra: { microphone?: boolean | 'fails' } & CallBridgeOptions = {
     microphone === undefined
       ? undefined
       : () => (microphone === 'fails' ? Promise.reject(new Error('no answer')) : Promise.resolve(microphone));
-  const bridge = new CallBridge(
-    screen,
-    () => current,
-    () => Date.now(),
-    (text) => notices.push(text),
-    { onPendingExpired, onMicrophoneBlocked, microphoneUsable, ...options },
-  );
+  const bridge = new CallBridge({
+    native,
+    engine: () => current,
+    now: () => Date.now(),
+    notify: (text) => notices.push(text),
+    onPendingExpired,
+    onMicrophoneBlocked,
+    microphoneUsable,
+    ...options,
+  });
   const noEngine = () => {
     current = undefined;
   };
-  return { bridge, screen, engine, notices, onPendingExpired, onMicrophoneBlocked, noEngine };
+  return { bridge, native, engine, notices, onPendingExpired, onMicrophoneBlocked, noEngine };
+}
+
+/** The ids of the calls the system call screen was told of, of one kind. */
+function shown(native: FakeMirvoxCall, kind: 'incoming' | 'outgoing'): string[] {
+  return [...native.calls.values()].filter((call) => call.kind === kind).map((call) => call.id);
 }
 
 function incoming(id: string, remote: string, fields: Partial<Line> = {}): Line {
@@ -191,7 +171,7 @@ describe('push calls waiting for their INVITE', () => {
     ['one at the edge of the window', [{ id: 'p1', caller: '+14155550123', before: PUSH_BIND_WINDOW_MS }], { remote: '+14155550123' }, 'p1'],
     ['one past the window', [{ id: 'p1', caller: '+14155550123', before: PUSH_BIND_WINDOW_MS + 1 }], { remote: '+14155550123' }, 'sip-l1'],
   ])('binds the INVITE to %s', async (_name, waiting, invite, conn) => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const arrivals = [...waiting].sort((a, b) => b.before - a.before);
     let elapsed = 0;
     const start = arrivals[0].before;
@@ -203,13 +183,12 @@ describe('push calls waiting for their INVITE', () => {
     jest.advanceTimersByTime(start - elapsed);
     await bridge.onIncoming(incoming('l1', invite.remote, { callId: invite.callId }));
     expect(bridge.connectionFor('l1')).toBe(conn);
-    const reported = screen.log.filter((e) => e[0] === 'reportIncomingCall').map((e) => e[1]);
-    expect(reported).toEqual(conn.startsWith('sip-') ? [conn] : []);
+    expect(shown(native, 'incoming')).toEqual(conn.startsWith('sip-') ? [conn] : []);
     if (!conn.startsWith('sip-')) expect(bridge.isPending(conn)).toBe(false);
   });
 
   it('ends an unmatched push call as missed 45 to 50 s after it came, once per check', async () => {
-    const { bridge, screen, onPendingExpired } = setup();
+    const { bridge, native, onPendingExpired } = setup();
     bridge.start();
     bridge.start();
     jest.advanceTimersByTime(2000);
@@ -220,7 +199,7 @@ describe('push calls waiting for their INVITE', () => {
     jest.advanceTimersByTime(PUSH_BIND_WINDOW_MS - 2000);
     expect(bridge.isPending('p1')).toBe(true);
     jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS);
-    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+    expect(native.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
     expect(bridge.hasPending()).toBe(false);
     expect(onPendingExpired).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS * 3);
@@ -228,7 +207,7 @@ describe('push calls waiting for their INVITE', () => {
   });
 
   it('restarts the window of a push call that comes again, keeping its place and flags', async () => {
-    const { bridge, screen, engine } = setup();
+    const { bridge, native, engine } = setup();
     bridge.start();
     bridge.onPush(push('p1', '+14155550123'));
     await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
@@ -238,7 +217,7 @@ describe('push calls waiting for their INVITE', () => {
     bridge.onPush(push('p1', '+14155550123'));
     jest.advanceTimersByTime(9000);
     // p2 is past its window now; p1 came again 9 s ago.
-    expect(screen.ends()).toEqual([['endCall', 'p2', 'missed']]);
+    expect(native.ends).toEqual([{ id: 'p2', reason: 'missed' }]);
     await bridge.onIncoming(incoming('l1', '+14155550123'));
     expect(bridge.connectionFor('l1')).toBe('p1');
     expect(engine.log).toEqual([['answer', 'l1']]);
@@ -256,82 +235,82 @@ describe('push calls waiting for their INVITE', () => {
   });
 
   it('ends a push call expired by the native side as missed', async () => {
-    const { bridge, screen, onPendingExpired } = setup();
+    const { bridge, native, onPendingExpired } = setup();
     bridge.onPush(push('p1', '+14155550123'));
     await bridge.onNative({ id: 'p1', type: 'expired', value: '' });
-    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+    expect(native.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
     expect(bridge.hasPending()).toBe(false);
     expect(onPendingExpired).toHaveBeenCalledTimes(1);
   });
 
   it('drops a pending push call with the reason given, and ignores one not pending', () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     bridge.onPush(push('p1', '+14155550123'));
     bridge.dropPending('p1', 'error');
     bridge.dropPending('p1', 'error');
     bridge.dropPending('p9', 'error');
-    expect(screen.ends()).toEqual([['endCall', 'p1', 'error']]);
+    expect(native.ends).toEqual([{ id: 'p1', reason: 'error' }]);
     expect(bridge.isPending('p1')).toBe(false);
   });
 
   it('checks for expiry only once started, and no more once stopped', () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     bridge.onPush(push('p1', '+14155550123'));
     jest.advanceTimersByTime(PUSH_BIND_WINDOW_MS * 2);
-    expect(screen.ends()).toEqual([]);
+    expect(native.ends).toEqual([]);
     bridge.start();
     bridge.stop();
     jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS * 2);
-    expect(screen.ends()).toEqual([]);
+    expect(native.ends).toEqual([]);
     bridge.start();
     jest.advanceTimersByTime(PUSH_EXPIRY_CHECK_MS);
-    expect(screen.ends()).toEqual([['endCall', 'p1', 'missed']]);
+    expect(native.ends).toEqual([{ id: 'p1', reason: 'missed' }]);
   });
 
   describe('duplicates', () => {
     it('ends a push call whose INVITE is already on the system call screen', async () => {
-      const { bridge, screen } = setup();
+      const { bridge, native } = setup();
       await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
       bridge.onPush(push('p1', '+14155550123', 'X'));
-      expect(screen.ends()).toEqual([['endCall', 'p1', 'duplicate']]);
+      expect(native.ends).toEqual([{ id: 'p1', reason: 'duplicate' }]);
       expect(bridge.hasPending()).toBe(false);
       expect(bridge.connectionFor('l1')).toBe('sip-l1');
     });
 
     it('takes a pending push call out when it comes again with a Call-ID already on screen', async () => {
-      const { bridge, screen } = setup();
+      const { bridge, native } = setup();
       bridge.onPush(push('p1', '+19995550000'));
       await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
       expect(bridge.isPending('p1')).toBe(true);
       bridge.onPush(push('p1', '+19995550000', 'X'));
-      expect(screen.ends()).toEqual([['endCall', 'p1', 'duplicate']]);
+      expect(native.ends).toEqual([{ id: 'p1', reason: 'duplicate' }]);
       expect(bridge.isPending('p1')).toBe(false);
     });
 
     it('ignores a push call that comes again after it was bound', async () => {
-      const { bridge, screen } = setup();
+      const { bridge, native } = setup();
       bridge.onPush(push('p1', '+14155550123', 'X'));
       await bridge.onIncoming(incoming('l1', '+14155550123', { callId: 'X' }));
       bridge.onPush(push('p1', '+14155550123', 'X'));
-      expect(screen.ends()).toEqual([]);
+      expect(native.ends).toEqual([]);
       expect(bridge.hasPending()).toBe(false);
     });
 
     it('forgets the Call-ID of a line once it ended', async () => {
-      const { bridge, screen } = setup();
+      const { bridge, native } = setup();
       const line = incoming('l1', '+14155550123', { callId: 'X' });
       await bridge.onIncoming(line);
       bridge.onLines([at(line, 'ended', { endReason: 'missed' })]);
       bridge.onPush(push('p1', '+14155550123', 'X'));
       expect(bridge.isPending('p1')).toBe(true);
-      expect(screen.ends()).toEqual([['endCall', 'sip-l1', 'missed']]);
+      expect(native.ends).toEqual([{ id: 'sip-l1', reason: 'missed' }]);
     });
   });
 });
 
 describe('what the user did on the lock screen before the INVITE', () => {
   it('answers and mutes the line, without telling the system of the mute again', async () => {
-    const { bridge, screen, engine } = setup({ microphone: true });
+    const { bridge, native, engine } = setup({ microphone: true });
     bridge.onPush(push('p1', '+14155550123', 'X'));
     await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
     await bridge.onNative({ id: 'p1', type: 'mute', value: '1' });
@@ -342,7 +321,7 @@ describe('what the user did on the lock screen before the INVITE', () => {
     bridge.onLines([at(line, 'active')]);
     expect(engine.log).toEqual([['answer', 'l1'], ['mute', 'l1', true]]);
     bridge.onLines([at(line, 'active', { muted: true })]);
-    expect(screen.log).toEqual([['setCallActive', 'p1']]);
+    expect(native.log).toEqual(['setCallActive p1']);
   });
 
   it('declines a push call declined before its INVITE', async () => {
@@ -369,11 +348,11 @@ describe('what the user did on the lock screen before the INVITE', () => {
   });
 
   it('refuses the answer without a microphone: the system call ends with "error"', async () => {
-    const { bridge, screen, engine, onMicrophoneBlocked } = setup({ microphone: false });
+    const { bridge, native, engine, onMicrophoneBlocked } = setup({ microphone: false });
     bridge.onPush(push('p1', '+14155550123'));
     await bridge.onNative({ id: 'p1', type: 'answer', value: '' });
     await bridge.onIncoming(incoming('l1', '+14155550123'));
-    expect(screen.ends()).toEqual([['endCall', 'p1', 'error']]);
+    expect(native.ends).toEqual([{ id: 'p1', reason: 'error' }]);
     expect(engine.log).toEqual([['decline', 'l1']]);
     expect(onMicrophoneBlocked).toHaveBeenCalledTimes(1);
     expect(bridge.connectionFor('l1')).toBeUndefined();
@@ -390,7 +369,7 @@ describe('what the user did on the lock screen before the INVITE', () => {
 
 describe('calls reported to the system', () => {
   it('reports an unmatched incoming line as "sip-" and its id, with the call context', async () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const line = incoming('l1', '+14155550123', {
       remoteName: 'Ann',
       dialedLine: '+14155550100',
@@ -399,16 +378,15 @@ describe('calls reported to the system', () => {
     await bridge.onIncoming(line);
     await bridge.onIncoming(line);
     await bridge.onIncoming(incoming('l2', '201'));
-    expect(screen.log).toEqual([
-      ['reportIncomingCall', 'sip-l1', '+14155550123', 'Ann', 'to Sales \u00b7 (415) 555-0100'],
-      ['reportIncomingCall', 'sip-l2', '201', '', ''],
-    ]);
+    expect(native.log).toEqual(['reportIncomingCall sip-l1', 'reportIncomingCall sip-l2']);
+    expect(native.calls.get('sip-l1')).toMatchObject({ number: '+14155550123', name: 'Ann', context: 'to Sales \u00b7 (415) 555-0100' });
+    expect(native.calls.get('sip-l2')).toMatchObject({ number: '201', name: '', context: '' });
     expect(bridge.lineFor('sip-l1')).toBe('l1');
   });
 
   it('declines an incoming line the system refuses', async () => {
-    const { bridge, screen, engine } = setup();
-    screen.incoming = () => Promise.resolve(false);
+    const { bridge, native, engine } = setup();
+    native.acceptIncoming = false;
     await bridge.onIncoming(incoming('l1', '+14155550123'));
     expect(engine.log).toEqual([['decline', 'l1']]);
     expect(bridge.connectionFor('l1')).toBeUndefined();
@@ -418,8 +396,8 @@ describe('calls reported to the system', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const { bridge, screen, engine } = setup();
-      screen.incoming = () => Promise.reject(new Error('telecom refused'));
+      const { bridge, native, engine } = setup();
+      native.acceptIncoming = () => Promise.reject(new Error('telecom refused'));
       const line = incoming('l1', '+14155550123');
       // The phone service does not wait for this.
       void bridge.onIncoming(line);
@@ -434,18 +412,19 @@ describe('calls reported to the system', () => {
   });
 
   it('reports an outgoing line as "out-" and its id once', async () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const line = outgoing('l2', '4155550123');
     await Promise.all([bridge.onOutgoing(line), bridge.onOutgoing(line)]);
     await bridge.onOutgoing(line);
-    expect(screen.log).toEqual([['startOutgoingCall', 'out-l2', '4155550123', '']]);
+    expect(native.log).toEqual(['startOutgoingCall out-l2 4155550123']);
+    expect(native.calls.get('out-l2')).toMatchObject({ number: '4155550123', name: '' });
     expect(bridge.connectionFor('l2')).toBe('out-l2');
   });
 
   it('hangs up an outgoing line the system refuses and says so, also to a second reporter', async () => {
-    const { bridge, screen, engine, notices } = setup();
+    const { bridge, native, engine, notices } = setup();
     let answer!: (allowed: boolean) => void;
-    screen.outgoing = () => new Promise((resolve) => (answer = resolve));
+    native.acceptOutgoing = () => new Promise((resolve) => (answer = resolve));
     const line = outgoing('l2', '4155550123');
     const fromState = bridge.onOutgoing(line);
     let dialled = false;
@@ -460,9 +439,9 @@ describe('calls reported to the system', () => {
   });
 
   it('leaves a refused outgoing line alone when it ended meanwhile', async () => {
-    const { bridge, screen, engine, notices } = setup();
+    const { bridge, native, engine, notices } = setup();
     let answer!: (allowed: boolean) => void;
-    screen.outgoing = () => new Promise((resolve) => (answer = resolve));
+    native.acceptOutgoing = () => new Promise((resolve) => (answer = resolve));
     const line = outgoing('l2', '4155550123');
     const report = bridge.onOutgoing(line);
     bridge.onLines([at(line, 'ended', { endReason: 'cancelled' })]);
@@ -470,15 +449,15 @@ describe('calls reported to the system', () => {
     await report;
     expect(engine.log).toEqual([]);
     expect(notices).toEqual([]);
-    expect(screen.ends()).toEqual([['endCall', 'out-l2', 'local']]);
+    expect(native.ends).toEqual([{ id: 'out-l2', reason: 'local' }]);
   });
 
   it('passes a failed outgoing report to whoever waits, and to nobody else', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const { bridge, screen, engine } = setup();
-      screen.outgoing = () => Promise.reject(new Error('telecom gone'));
+      const { bridge, native, engine } = setup();
+      native.acceptOutgoing = () => Promise.reject(new Error('telecom gone'));
       const line = outgoing('l2', '4155550123');
       void bridge.onOutgoing(line);
       await expect(bridge.onOutgoing(line)).rejects.toThrow('telecom gone');
@@ -495,7 +474,7 @@ describe('calls reported to the system', () => {
 
 describe('mirroring line states to the system call screen', () => {
   it('tells the system each change of a bound line once, in order', async () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const line = outgoing('l2', '4155550123');
     await bridge.onOutgoing(line);
     const states: Line[] = [
@@ -510,13 +489,13 @@ describe('mirroring line states to the system call screen', () => {
       at(line, 'ended', { endReason: 'remote-hangup' }),
     ];
     for (const state of states) bridge.onLines([state]);
-    expect(screen.log.slice(1)).toEqual([
-      ['setCallActive', 'out-l2'],
-      ['setCallMuted', 'out-l2', true],
-      ['setCallHeld', 'out-l2', true],
-      ['setCallMuted', 'out-l2', false],
-      ['setCallHeld', 'out-l2', false],
-      ['endCall', 'out-l2', 'remote'],
+    expect(native.log.slice(1)).toEqual([
+      'setCallActive out-l2',
+      'setCallMuted out-l2 true',
+      'setCallHeld out-l2 true',
+      'setCallMuted out-l2 false',
+      'setCallHeld out-l2 false',
+      'endCall out-l2 remote',
     ]);
     expect(bridge.connectionFor('l2')).toBeUndefined();
   });
@@ -526,22 +505,22 @@ describe('mirroring line states to the system call screen', () => {
     ['busy', 'error'],
     ['answered-elsewhere', 'answered-elsewhere'],
   ])('ends a line that ended %p as %p', async (reason, told) => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const line = incoming('l1', '+14155550123');
     await bridge.onIncoming(line);
     bridge.onLines([at(line, 'ended', { endReason: reason })]);
-    expect(screen.ends()).toEqual([['endCall', 'sip-l1', told]]);
+    expect(native.ends).toEqual([{ id: 'sip-l1', reason: told }]);
   });
 
   it('never mirrors a line it does not know', () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const line = incoming('l1', '+14155550123');
     bridge.onLines([at(line, 'active', { muted: true }), at(line, 'ended')]);
-    expect(screen.log).toEqual([]);
+    expect(native.log).toEqual([]);
   });
 
   it('ends with "local" the bound lines that left the list, in the order they were bound', async () => {
-    const { bridge, screen } = setup();
+    const { bridge, native } = setup();
     const a = incoming('l1', '+14155550123');
     const b = outgoing('l2', '4155550123');
     const c = outgoing('l3', '4155550124');
@@ -549,9 +528,9 @@ describe('mirroring line states to the system call screen', () => {
     await bridge.onOutgoing(b);
     await bridge.onOutgoing(c);
     bridge.onLines([c]);
-    expect(screen.ends()).toEqual([
-      ['endCall', 'sip-l1', 'local'],
-      ['endCall', 'out-l2', 'local'],
+    expect(native.ends).toEqual([
+      { id: 'sip-l1', reason: 'local' },
+      { id: 'out-l2', reason: 'local' },
     ]);
     expect(bridge.connectionFor('l3')).toBe('out-l3');
   });
@@ -563,7 +542,7 @@ describe('events of the system call screen', () => {
     const line = incoming('l1', '+14155550123');
     await ctx.bridge.onIncoming(line);
     ctx.bridge.onLines([at(line, 'active')]);
-    ctx.screen.log.length = 0;
+    ctx.native.log.length = 0;
     return { ...ctx, line };
   }
 
@@ -593,10 +572,10 @@ describe('events of the system call screen', () => {
   });
 
   it('does not mirror back a mute the system asked for', async () => {
-    const { bridge, screen, line } = await activeCall();
+    const { bridge, native, line } = await activeCall();
     await bridge.onNative({ id: 'sip-l1', type: 'mute', value: '1' });
     bridge.onLines([at(line, 'active', { muted: true })]);
-    expect(screen.log).toEqual([]);
+    expect(native.log).toEqual([]);
   });
 
   it.each<[string, string, boolean]>([
@@ -622,7 +601,7 @@ describe('events of the system call screen', () => {
   });
 
   it('keeps hold and mute asked while ringing until the call is active', async () => {
-    const { bridge, screen, engine } = setup();
+    const { bridge, native, engine } = setup();
     const line = outgoing('l2', '4155550123');
     await bridge.onOutgoing(line);
     bridge.onLines([at(line, 'ringing')]);
@@ -635,16 +614,16 @@ describe('events of the system call screen', () => {
       ['mute', 'l2', true],
       ['setHold', 'l2', true],
     ]);
-    expect(screen.log.filter((e) => e[0] === 'setCallMuted')).toEqual([]);
+    expect(native.log.filter((entry) => entry.startsWith('setCallMuted'))).toEqual([]);
   });
 
   it('ignores events while no engine runs, and for connections it does not know', async () => {
-    const { bridge, engine, noEngine, screen } = await activeCall();
+    const { bridge, engine, noEngine, native } = await activeCall();
     await bridge.onNative({ id: 'sip-zz', type: 'end', value: '' });
     noEngine();
     await bridge.onNative({ id: 'sip-l1', type: 'end', value: '' });
     expect(engine.log).toEqual([]);
-    expect(screen.log).toEqual([]);
+    expect(native.log).toEqual([]);
     expect(bridge.connectionFor('l1')).toBe('sip-l1');
   });
 
@@ -656,34 +635,34 @@ describe('events of the system call screen', () => {
 });
 
 describe('the microphone gate', () => {
-  it.each<[string, boolean | 'fails' | undefined, Entry[], Entry[], number]>([
+  it.each<[string, boolean | 'fails' | undefined, Entry[], Array<{ id: string; reason: CallEndReason }>, number]>([
     ['no check given', undefined, [['answer', 'l1']], [], 0],
     ['microphone usable', true, [['answer', 'l1']], [], 0],
     ['check failing', 'fails', [['answer', 'l1']], [], 0],
-    ['microphone blocked', false, [['decline', 'l1']], [['endCall', 'sip-l1', 'error']], 1],
+    ['microphone blocked', false, [['decline', 'l1']], [{ id: 'sip-l1', reason: 'error' }], 1],
   ])('answer from the system call screen with %s', async (_name, microphone, ops, ends, blocked) => {
-    const { bridge, screen, engine, onMicrophoneBlocked } = setup({ microphone });
+    const { bridge, native, engine, onMicrophoneBlocked } = setup({ microphone });
     const line = incoming('l1', '+14155550123');
     await bridge.onIncoming(line);
     bridge.onLines([line]);
     await bridge.onNative({ id: 'sip-l1', type: 'answer', value: '' });
     expect(engine.log).toEqual(ops);
-    expect(screen.ends()).toEqual(ends);
+    expect(native.ends).toEqual(ends);
     expect(onMicrophoneBlocked).toHaveBeenCalledTimes(blocked);
   });
 });
 
 describe('answering in the app', () => {
-  it.each<[boolean, Entry[]]>([
-    [true, [['setCallActive', 'sip-l1']]],
+  it.each<[boolean, string[]]>([
+    [true, ['setCallActive sip-l1']],
     [false, []],
   ])('with early answer reports %p', async (early, told) => {
-    const { bridge, screen } = setup({ reportAnswerEarly: early });
+    const { bridge, native } = setup({ reportAnswerEarly: early });
     const line = incoming('l1', '+14155550123');
     await bridge.onIncoming(line);
-    screen.log.length = 0;
+    native.log.length = 0;
     bridge.answeringInApp('l1');
     bridge.answeringInApp('l9');
-    expect(screen.log).toEqual(told);
+    expect(native.log).toEqual(told);
   });
 });

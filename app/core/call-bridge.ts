@@ -33,7 +33,16 @@ export type CallScreen = Pick<
   'reportIncomingCall' | 'startOutgoingCall' | 'setCallActive' | 'setCallHeld' | 'setCallMuted' | 'endCall'
 >;
 
+/** What the bridge is built from. */
 export interface CallBridgeOptions {
+  /** The system call screen. */
+  native: CallScreen;
+  /** The current engine's operations, asked for again at every use; none while no engine runs. */
+  engine: () => EngineCalls | undefined;
+  /** The time in epoch ms; the system clock when absent. */
+  now?: () => number;
+  /** Shows a text to the user. */
+  notify?: (text: string) => void;
   /** Mark the system call active as soon as the user answers in the app (iOS). */
   reportAnswerEarly?: boolean;
   /** Whether an answer from the system call screen can have audio. */
@@ -122,15 +131,17 @@ export class CallBridge {
   /** Outgoing reports still waiting for the system's answer, so a repeated report shares the answer. */
   private readonly reporting = new Map<string, Promise<void>>();
   private timer: unknown;
+  private readonly native: CallScreen;
+  private readonly engine: () => EngineCalls | undefined;
+  private readonly now: () => number;
+  private readonly notify: (text: string) => void;
   private readonly timers: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
 
-  constructor(
-    private readonly native: CallScreen,
-    private readonly engine: () => EngineCalls | undefined,
-    private readonly now: () => number = () => Date.now(),
-    private readonly notify: (text: string) => void = () => undefined,
-    private readonly options: CallBridgeOptions = {},
-  ) {
+  constructor(private readonly options: CallBridgeOptions) {
+    this.native = options.native;
+    this.engine = options.engine;
+    this.now = options.now ?? (() => Date.now());
+    this.notify = options.notify ?? (() => undefined);
     this.timers = options.timers ?? realClock;
   }
 

@@ -3,16 +3,20 @@
 // preview) wins over the one the native side registered, and without either the handle answers
 // as a missing module does. A missing secure store refuses every operation: there is no plain
 // storage to fall back to, so a release build without it never keeps a refresh token in clear.
+import type { CodegenTypes, TurboModule } from 'react-native';
+
 import NativeMirvoxCall from '../../specs/NativeMirvoxCall';
 import type {
   AudioRouteState as AudioRouteStateSpec,
   CallEvent as CallEventSpec,
   PlaybackPosition,
   PushCall,
+  Spec as CallSpec,
 } from '../../specs/NativeMirvoxCall';
 import NativeMirvoxContacts from '../../specs/NativeMirvoxContacts';
-import type { DeviceContact } from '../../specs/NativeMirvoxContacts';
+import type { DeviceContact, Spec as ContactsSpec } from '../../specs/NativeMirvoxContacts';
 import NativeMirvoxSecureStore from '../../specs/NativeMirvoxSecureStore';
+import type { Spec as SecureStoreSpec } from '../../specs/NativeMirvoxSecureStore';
 
 export type { DeviceContact, PlaybackPosition, PushCall };
 
@@ -25,64 +29,33 @@ export type AudioRouteState = AudioRouteStateSpec;
 
 export type CallEndReason = 'remote' | 'missed' | 'rejected' | 'answered-elsewhere' | 'error' | 'local' | 'duplicate';
 
+/** The handle a subscribing operation returns; `remove()` stops the deliveries. */
 export interface NativeSubscription {
   remove(): void;
 }
 
 type Subscribe<T> = (listener: (value: T) => void) => NativeSubscription;
 
-/** `MirvoxCall` as the app uses it. */
-export interface MirvoxCallModule {
-  registerPhoneAccount(): Promise<void>;
-  reportIncomingCall(id: string, caller: string, callerName: string, context: string): Promise<boolean>;
-  startOutgoingCall(id: string, number: string, name: string): Promise<boolean>;
-  setCallActive(id: string): void;
-  setCallHeld(id: string, held: boolean): void;
-  setCallMuted(id: string, muted: boolean): void;
+// The app relies on nothing of an emitter's subscription but `remove()`, which the stand-ins give.
+type AsSubscription<M> = M extends CodegenTypes.EventEmitter<infer T> ? Subscribe<T> : M;
+
+/** A module's operations as its declaration gives them, without the TurboModule plumbing. */
+type Declared<S> = { [K in keyof Omit<S, keyof TurboModule>]: AsSubscription<S[K]> };
+
+/**
+ * `MirvoxCall` as the app uses it: its declaration, with the texts that the app only ever passes
+ * from a fixed set (end reasons, audio routes) narrowed to that set, and emitters as subscriptions.
+ */
+export type MirvoxCallModule = Omit<Declared<CallSpec>, 'endCall' | 'setAudioRoute'> & {
   endCall(id: string, reason: CallEndReason): void;
-  onCallEvent: Subscribe<CallEvent>;
-  takePendingCallEvents(): Promise<CallEvent[]>;
-  onPushCall: Subscribe<PushCall>;
-  takePendingPushCalls(): Promise<PushCall[]>;
-  getPushToken(): Promise<string>;
-  onPushToken: Subscribe<string>;
-  onPushTokenInvalidated: Subscribe<string>;
-  getAlertToken(): Promise<string>;
-  getAppId(): string;
-  takePendingAlertLink(): Promise<string | null>;
-  openEmergencyDialer(number: string): Promise<boolean>;
-  areNotificationsEnabled(): Promise<boolean>;
-  openNotificationSettings(): void;
-  canUseFullScreenIntent(): Promise<boolean>;
-  openFullScreenIntentSettings(): void;
-  openBatterySettings(): void;
-  getMicrophonePermission(): Promise<string>;
-  requestMicrophonePermission(): Promise<void>;
-  requestAlertPermission(): Promise<void>;
-  getAudioState(): Promise<AudioRouteState>;
   setAudioRoute(route: AudioRoute): void;
-  playDtmfTone(key: string): void;
-  playAudio(id: string, base64: string, mimeType: string): Promise<void>;
-  pauseAudio(): void;
-  resumeAudio(): void;
-  stopAudio(): void;
-  seekAudio(positionMs: number): void;
-  setAudioRate(rate: number): void;
-  getAudioPosition(): Promise<PlaybackPosition>;
-  onPlaybackDone: Subscribe<string>;
-}
+};
 
 /** `MirvoxContacts` as the app uses it. */
-export interface MirvoxContactsModule {
-  search(text: string, limit: number): Promise<DeviceContact[]>;
-}
+export type MirvoxContactsModule = Declared<ContactsSpec>;
 
 /** `MirvoxSecureStore`, and the shape of every string store the preferences may run on. */
-export interface SecureStoreModule {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type SecureStoreModule = Declared<SecureStoreSpec>;
 
 export interface NativeModuleSet {
   call: MirvoxCallModule;

@@ -12,7 +12,7 @@ import type { AccountFeatures } from './app-state';
 import { badges as defaultBadges } from './badges';
 import type { BadgeStore } from './badges';
 import { CallBridge } from './call-bridge';
-import type { CallBridgeOptions, CallScreen, EngineCalls } from './call-bridge';
+import type { CallBridgeOptions, EngineCalls } from './call-bridge';
 import { endNotice } from './caller-text';
 import { capabilities as defaultCapabilities } from './capabilities';
 import type { Capabilities } from './capabilities';
@@ -64,13 +64,7 @@ const PREF_THEME = 'theme';
 const IGNORED_EVENTS = new Set(['audio', 'show', 'started']);
 
 /** What the call bridge is built from. */
-export interface BridgeParts {
-  native: CallScreen;
-  engine: () => EngineCalls | undefined;
-  now: () => number;
-  notify: (text: string) => void;
-  options: CallBridgeOptions;
-}
+export type BridgeParts = CallBridgeOptions;
 
 export interface PhoneServiceDeps<E extends EnginePort> {
   createEngine: (options: PhoneEngineOptions) => E;
@@ -167,19 +161,15 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
       engine: () => this.runner.engineCalls(),
       now: () => this.clock.now(),
       notify: (text) => this.store.set({ banner: text }),
-      options: {
-        reportAnswerEarly: (deps.ios ?? isIOS)(),
-        onPendingExpired: () => {
-          this.flushDeferredRestart();
-          this.scheduleBackground();
-        },
-        microphoneUsable: () => this.perms.microphoneUsable(),
-        onMicrophoneBlocked: () => fire(() => this.showMicrophoneRefused()),
+      reportAnswerEarly: (deps.ios ?? isIOS)(),
+      onPendingExpired: () => {
+        this.flushDeferredRestart();
+        this.scheduleBackground();
       },
+      microphoneUsable: () => this.perms.microphoneUsable(),
+      onMicrophoneBlocked: () => fire(() => this.showMicrophoneRefused()),
     };
-    this.bridge = deps.createBridge
-      ? deps.createBridge(parts)
-      : new CallBridge(parts.native, parts.engine, parts.now, parts.notify, parts.options);
+    this.bridge = deps.createBridge ? deps.createBridge(parts) : new CallBridge(parts);
 
     const core: PhoneCore = {
       store: this.store,

@@ -28,6 +28,12 @@ export interface SystemCall {
   ended?: CallEndReason;
 }
 
+/**
+ * How the "system" answers a report: at once, or through a function that may answer later or
+ * fail, as a telecom service that is busy or gone does.
+ */
+export type SystemAnswer = boolean | (() => Promise<boolean>);
+
 export interface FakeCallOptions {
   clock?: TimerClock;
   /** How long a clip plays at rate 1; by default from its size, as 16 kB of audio per second. */
@@ -57,8 +63,8 @@ export class FakeMirvoxCall implements MirvoxCallModule {
   readonly tones: string[] = [];
 
   // The script: what the "system" answers.
-  acceptIncoming = true;
-  acceptOutgoing = true;
+  acceptIncoming: SystemAnswer = true;
+  acceptOutgoing: SystemAnswer = true;
   pushToken = 'fake-fcm-token';
   alertToken = '';
   appId = 'com.mirvox.phone.dev';
@@ -127,16 +133,12 @@ export class FakeMirvoxCall implements MirvoxCallModule {
 
   reportIncomingCall(id: string, caller: string, callerName: string, context: string): Promise<boolean> {
     this.log.push(`reportIncomingCall ${id}`);
-    if (!this.acceptIncoming) return Promise.resolve(false);
-    this.show(id, 'incoming', caller, callerName, context);
-    return Promise.resolve(true);
+    return this.answer(this.acceptIncoming, () => this.show(id, 'incoming', caller, callerName, context));
   }
 
   startOutgoingCall(id: string, number: string, name: string): Promise<boolean> {
     this.log.push(`startOutgoingCall ${id} ${number}`);
-    if (!this.acceptOutgoing) return Promise.resolve(false);
-    this.show(id, 'outgoing', number, name, '');
-    return Promise.resolve(true);
+    return this.answer(this.acceptOutgoing, () => this.show(id, 'outgoing', number, name, ''));
   }
 
   setCallActive(id: string): void {
@@ -329,6 +331,18 @@ export class FakeMirvoxCall implements MirvoxCallModule {
     if (!set || set.size === 0) return false;
     for (const listener of [...set]) (listener as (v: T) => void)(value);
     return true;
+  }
+
+  // An answer given at once shows the call before the report returns, as a phone's does.
+  private answer(script: SystemAnswer, show: () => void): Promise<boolean> {
+    if (typeof script === 'boolean') {
+      if (script) show();
+      return Promise.resolve(script);
+    }
+    return script().then((allowed) => {
+      if (allowed) show();
+      return allowed;
+    });
   }
 
   // A call put on the system call screen, not yet answered.

@@ -22,4 +22,4 @@ export function installStandIns(options: FakeCallOptions & { stored?: Record<str
 }
 
 export { FakeMirvoxCall, FakeMirvoxContacts, MemorySecureStore };
-export type { SystemCall } from './call';
+export type { SystemAnswer, SystemCall } from './call';
