@@ -1,6 +1,6 @@
 // Time from `start` to "registered" for the phone engine, against a bare sip.js UserAgent with a
 // Registerer on the same Kamailio: the engine's own overhead must stay under 1.2x.
-import { nullRemoteAudio, PhoneEngine, type PhoneCredentials } from '../sip-core';
+import { nullRemoteAudio, PhoneEngine, sipjsStack, type PhoneCredentials } from '../sip-core';
 import { createBareUserAgent } from '../e2e/support/bare-ua';
 import { sipServerMissing, startSipServer, type SipServer } from '../e2e/support/sip-server';
 import { report } from './harness';
@@ -41,7 +41,7 @@ async function engineRun(server: SipServer): Promise<number> {
     environment: { isOnline: () => true, subscribe: () => () => undefined },
     mixer: null,
     logLevel: 'error',
-  });
+  }, { stack: sipjsStack });
   t0 = performance.now();
   await engine.start();
   if (registeredAt === 0) throw new Error(`engine did not register: ${engine.state.error ?? engine.state.registration}`);

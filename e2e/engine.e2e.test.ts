@@ -2,7 +2,6 @@
 // media between two engines, and a server that crashes or stops answering.
 import {
   LINE_REMOVE_DELAY_MS,
-  nullRemoteAudio,
   PhoneEngine,
   PROBE_TIMEOUT_MS,
   sipjsStack,
@@ -12,7 +11,7 @@ import {
   type PhoneState,
   type SipStack,
 } from '../sip-core';
-import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
 
 const USERS = [
   { user: '201', password: 'pw-201' },
@@ -67,9 +66,7 @@ describeSip('phone engine against Kamailio', () => {
         onState: () => undefined,
         onIncoming: (line) => incoming.push(line),
         onLineEnded: (line) => ended.push(line),
-        remoteAudio: nullRemoteAudio,
-        environment: { isOnline: () => true, subscribe: () => () => undefined },
-        mixer: null,
+        ...nodeEngineHost,
         logLevel: 'error',
         ...options,
       },

@@ -12,14 +12,14 @@ import {
   type Session,
 } from 'sip.js';
 import {
-  nullRemoteAudio,
+  sipjsStack,
   PhoneEngine,
   type Line,
   type PhoneCredentials,
   type PhoneState,
   type PresenceState,
 } from '../sip-core';
-import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
 
 const USERS = [
   { user: '201', password: 'pw-201' },
@@ -93,11 +93,9 @@ describeSip('in-call controls against Kamailio', () => {
       onState: recordLamps,
       onIncoming: (line) => incoming.push(line),
       onLineEnded: (line) => ended.push(line),
-      remoteAudio: nullRemoteAudio,
-      environment: { isOnline: () => true, subscribe: () => () => undefined },
-      mixer: null,
+      ...nodeEngineHost,
       logLevel: 'error',
-    });
+    }, { stack: sipjsStack });
     const p = { engine, incoming, ended, lamps, state: () => engine.state };
     phones.push(p);
     return p;

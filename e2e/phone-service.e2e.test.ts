@@ -12,22 +12,18 @@ import {
   type EngineHostOptions,
   type PhoneService,
 } from '../app/core';
-import { LINE_REMOVE_DELAY_MS, nullRemoteAudio, PhoneEngine, type Line, type PhoneCredentials } from '../sip-core';
+import { LINE_REMOVE_DELAY_MS, PhoneEngine, sipjsStack, type Line, type PhoneCredentials } from '../sip-core';
 import { installStandIns, type StandIns } from '../dev/native/install';
 import { createOrganisation, DEFAULT_FIXTURE, startMirvoxService, type MirvoxService } from '../dev/service';
 import { ALICE_PASSWORD, ALICE_TOTP_SECRET } from '../dev/service/fixture';
 import { totpCode } from '../dev/service/totp';
-import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
 
 const ALICE = 'alice@acme.test';
 const BOB_LINE = '202';
 const BOB_NAME = 'Bob Baker';
 
-const hostOptions: EngineHostOptions = {
-  remoteAudio: nullRemoteAudio,
-  environment: { isOnline: () => true, subscribe: () => () => undefined },
-  mixer: null,
-};
+const hostOptions: EngineHostOptions = nodeEngineHost;
 
 describeSip('phone service against the service stand-in and Kamailio', () => {
   let sip: SipServer;
@@ -74,7 +70,7 @@ describeSip('phone service against the service stand-in and Kamailio', () => {
     const store = createStore();
     const prefs = createPrefs(native.secureStore);
     const phoneService = createPhoneService<PhoneEngine>({
-      createEngine: (options) => new PhoneEngine({ ...options, logLevel: 'error' }),
+      createEngine: (options) => new PhoneEngine({ ...options, logLevel: 'error' }, { stack: sipjsStack }),
       engineHost: () => ({ options: hostOptions, attach: () => () => undefined }),
       store,
       badges: createBadgeStore(),
@@ -105,7 +101,7 @@ describeSip('phone service against the service stand-in and Kamailio', () => {
       onState: () => undefined,
       onIncoming: () => undefined,
       onLineEnded: (line) => farEnded.push(line),
-    });
+    }, { stack: sipjsStack });
     far = caller;
     await caller.start();
     await waitFor('the far end to register', () => caller.state.registration === 'registered', 10_000);

@@ -1,11 +1,11 @@
 // From sign-in to a registered phone: a device signs in to the service stand-in with password and
 // authenticator code, fetches its phone credentials, and the engine registers on Kamailio with them.
 import { DeviceSession, memorySessionStore } from '../api-client';
-import { fromMessage, nullRemoteAudio, PhoneEngine, type PhoneCredentials } from '../sip-core';
+import { fromMessage, PhoneEngine, sipjsStack, type PhoneCredentials } from '../sip-core';
 import { createOrganisation, DEFAULT_FIXTURE, startMirvoxService, type MirvoxService } from '../dev/service';
 import { ALICE_PASSWORD, ALICE_TOTP_SECRET } from '../dev/service/fixture';
 import { totpCode } from '../dev/service/totp';
-import { describeSip, installWebRtc, start, waitFor, type SipServer } from './support';
+import { describeSip, installWebRtc, nodeEngineHost, start, waitFor, type SipServer } from './support';
 
 const ALICE = 'alice@acme.test';
 const DEVICE = { name: 'End-to-end phone', platform: 'android', appVersion: '1.0.0' };
@@ -55,11 +55,9 @@ describeSip('signed-in device registers its line on Kamailio', () => {
       onState: () => undefined,
       onIncoming: () => undefined,
       onLineEnded: () => undefined,
-      remoteAudio: nullRemoteAudio,
-      environment: { isOnline: () => true, subscribe: () => () => undefined },
-      mixer: null,
+      ...nodeEngineHost,
       logLevel: 'error',
-    });
+    }, { stack: sipjsStack });
     engine = started;
     await started.start();
     await waitFor('the phone to register', () => started.state.registration === 'registered', 10_000);

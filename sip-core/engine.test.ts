@@ -1,14 +1,11 @@
 import type { PhoneCommand } from './command';
 import type { PhoneCredentials } from './credentials';
 import { INSECURE_WS_TEXT } from './credentials';
-import {
-  errorText,
-  LINE_REMOVE_DELAY_MS,
-  PhoneEngine,
-  REGISTER_EXPIRES_S,
-  WebphoneUnavailableError,
-  type PhoneEngineOptions,
-} from './engine';
+import { LINE_REMOVE_DELAY_MS } from './calls';
+import { PhoneEngine } from './engine';
+import type { PhoneEngineOptions } from './engine-options';
+import { errorText, WebphoneUnavailableError } from './errors';
+import { REGISTER_EXPIRES_S } from './registration';
 import type { RemoteAudio } from './media';
 import type { Line, PhoneState } from './state';
 import { deferred, FakeStack, FakeTrack, type FakeInvitation, type FakeInviter } from './testing/fake-stack';
@@ -55,7 +52,8 @@ function setup(options: Partial<PhoneEngineOptions> = {}) {
       ...options,
       getCredentials: options.getCredentials ?? getCredentials,
     },
-    { stack },
+    // No jitter: back-off steps of exactly 1, 2, 4 s.
+    { stack, random: () => 0.5 },
   );
   const env = () => {
     if (!envHandlers) throw new Error('environment not subscribed');
@@ -78,8 +76,6 @@ async function registered(options: Partial<PhoneEngineOptions> = {}) {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
-  // No jitter: back-off steps of exactly 1, 2, 4 s.
-  jest.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 afterEach(() => {
   jest.useRealTimers();

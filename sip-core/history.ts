@@ -1,7 +1,7 @@
 // The device's own call history: one entry per ended call, newest first, kept per extension as
 // one JSON text in a string key-value store.
 import { parseCallerName, type SpamLabel } from './caller';
-import { browserStore, type StringStore } from './media';
+import type { StringStore } from './media';
 import { cleanRoute, type RouteStep } from './route';
 import type { Line, LineDirection, LineEndReason } from './state';
 
@@ -118,7 +118,7 @@ export class CallHistory {
   private unsaved = false;
 
   constructor(extension: string, store?: StringStore) {
-    this.store = store ?? browserStore();
+    this.store = store;
     this.key = HISTORY_KEY_PREFIX + extension;
   }
 

@@ -1,6 +1,8 @@
 // The call model: the phone's whole observable state, the pure reducers that change it and the
-// selectors that read it. Every transition returns its input itself when nothing changed, so
-// listeners detect change by identity and an unchanged state is never published.
+// selectors that read it. The line transitions and most phone transitions return their input
+// itself when nothing changed; "registration", "identity", "set-active" (of a known line, or of
+// none), "presence-reset" and "error" always give a new state. The engine publishes a state only
+// when it is a new value, and listeners detect change by identity.
 import type { OwnLine } from './credentials';
 import { DTMF_RE } from './dial';
 import { MAX_ROUTE_STEPS, type RouteStep } from './route';

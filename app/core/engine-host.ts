@@ -1,23 +1,15 @@
 // The phone's part of the SIP engine's options. Remote audio plays through the system call, the
 // network counts as always online (Android reconnects the socket itself and the engine's own
-// recovery handles drops), and every return to the foreground resumes the engine.
+// recovery handles drops), and every return to the foreground resumes the engine. The browser
+// preview has its own host (`engine-host.web.ts`).
 import { AppState as RNAppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
 import { nullRemoteAudio } from '../../sip-core';
-import type { ConferenceMixer, PhoneEngine, PhoneEnvironment, RemoteAudio } from '../../sip-core';
+import type { PhoneEnvironment } from '../../sip-core';
+import { detachNothing, hostCapture, type EngineHost } from './engine-host-common';
 
-export interface EngineHostOptions {
-  remoteAudio: RemoteAudio;
-  environment: PhoneEnvironment;
-  mixer: ConferenceMixer | null;
-}
-
-export interface EngineHost {
-  options: EngineHostOptions;
-  /** Given the engine just built; returns what undoes it when that engine stops. */
-  attach(engine: PhoneEngine): () => void;
-}
+export { createEngine, hostCapture, type EngineHost, type EngineHostOptions } from './engine-host-common';
 
 /** App state changes, as the environment listens to them. */
 export interface AppStateSource {
@@ -36,11 +28,9 @@ export function appEnvironment(appState: AppStateSource = RNAppState): PhoneEnvi
   };
 }
 
-const detachNothing = (): void => undefined;
-
 export function engineHost(): EngineHost {
   return {
-    options: { remoteAudio: nullRemoteAudio, environment: appEnvironment(), mixer: null },
+    options: { remoteAudio: nullRemoteAudio, environment: appEnvironment(), mixer: null, getUserMedia: hostCapture },
     attach: () => detachNothing,
   };
 }

@@ -18,7 +18,7 @@ import { capabilities as defaultCapabilities } from './capabilities';
 import type { Capabilities } from './capabilities';
 import { dialEmergency as defaultDialEmergency, emergencyNumber } from './emergency';
 import type { EmergencyNumber } from './emergency';
-import { engineHost as defaultEngineHost } from './engine-host';
+import { createEngine, engineHost as defaultEngineHost } from './engine-host';
 import { EngineRunner } from './engine-runner';
 import { fire } from './fire';
 import { host as defaultHost } from './host';
@@ -624,7 +624,7 @@ export function createPhoneService<E extends EnginePort>(deps: PhoneServiceDeps<
 
 /** The one phone service of the process. */
 export const phone: PhoneService<PhoneEngine> = createPhoneService<PhoneEngine>({
-  createEngine: (options) => new PhoneEngine(options),
+  createEngine,
   engineHost: defaultEngineHost,
 });
 

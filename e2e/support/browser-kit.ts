@@ -8,12 +8,12 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { nullRemoteAudio, PhoneEngine, type Line, type PhoneCredentials, type SipStack } from '../../sip-core';
+import { PhoneEngine, sipjsStack, type Line, type PhoneCredentials, type SipStack } from '../../sip-core';
 import { findChromium, launchChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
 import { totpCode } from '../../dev/service/totp';
 import { PREVIEW_ACCOUNT } from '../../dev/start/account';
 import { startPreview, type Preview } from '../../dev/start/run';
-import { installWebRtc, openPeerConnections } from './webrtc';
+import { installWebRtc, nodeEngineHost, openPeerConnections } from './webrtc';
 
 export interface BrowserCheck {
   name: string;
@@ -89,12 +89,10 @@ export function engineParty(preview: Preview, line: string, stack?: SipStack): E
       onState: () => undefined,
       onIncoming: (l) => incoming.push(l),
       onLineEnded: (l) => ended.push(l),
-      remoteAudio: nullRemoteAudio,
-      environment: { isOnline: () => true, subscribe: () => () => undefined },
-      mixer: null,
+      ...nodeEngineHost,
       logLevel: 'error',
     },
-    stack === undefined ? undefined : { stack },
+    { stack: stack ?? sipjsStack },
   );
   return { engine, incoming, ended, line: (id) => engine.state.lines.find((l) => l.id === id) };
 }

@@ -23,7 +23,7 @@
  */
 import { sipServerMissing, startSipServer, type SipServer, type SipServerOptions } from './sip-server';
 
-export { installWebRtc, openPeerConnections, waitForMedia, fakeMicrophoneTrack, type WebRtcOptions, type AudioCodec } from './webrtc';
+export { installWebRtc, nodeEngineHost, openPeerConnections, waitForMedia, fakeMicrophoneTrack, type WebRtcOptions, type AudioCodec } from './webrtc';
 export { createBareUserAgent, type BareUserAgent, type BareUserAgentOptions } from './bare-ua';
 export { DEFAULT_SIP_DOMAIN, sipServerMissing, type SipServer, type SipServerOptions, type SipUser } from './sip-server';
 

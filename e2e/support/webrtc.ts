@@ -13,6 +13,7 @@ import {
   usePCMU,
   type RTCRtpCodecParameters,
 } from 'werift';
+import { nullRemoteAudio, type PhoneEngineOptions } from '../../sip-core';
 
 export type AudioCodec = 'pcmu' | 'opus';
 
@@ -169,6 +170,17 @@ function getUserMedia(constraints: { audio?: unknown; video?: unknown } = {}): P
   if (constraints.video) return Promise.reject(new Error('video capture is not available'));
   return Promise.resolve(new HostMediaStream(constraints.audio ? [fakeMicrophoneTrack()] : []));
 }
+
+/**
+ * What a phone engine in Node takes from its host: werift's microphone, no audio player, a network
+ * that counts as always up, and no conference mixer.
+ */
+export const nodeEngineHost = {
+  remoteAudio: nullRemoteAudio,
+  environment: { isOnline: () => true, subscribe: () => () => undefined },
+  mixer: null,
+  getUserMedia,
+} satisfies Partial<PhoneEngineOptions>;
 
 /**
  * Installs werift as `RTCPeerConnection`, `MediaStream`, `MediaStreamTrackEvent` and

@@ -1,7 +1,8 @@
 // A phone engine on the scripted stack, registered, with the calls a test needs set up. The tests
 // use Jest's fake timers; `random` is fixed so that retry waits are exact.
 import type { PhoneCredentials } from '../credentials';
-import { PhoneEngine, type PhoneEngineOptions } from '../engine';
+import { PhoneEngine } from '../engine';
+import type { PhoneEngineOptions } from '../engine-options';
 import { nullRemoteAudio } from '../media';
 import type { Line, PhoneState } from '../state';
 import { FakeStack, type FakeInvitation, type FakeInviter, type FakeUserAgent } from './fake-stack';
