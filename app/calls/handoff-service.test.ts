@@ -140,3 +140,79 @@ describe('the handoff service', () => {
     expect(server.watched).toEqual([['71', '72'], ['71', '72', '73'], ['71', '72', '73']]);
   });
 });
+
+describe('the handoff poll', () => {
+  it('asks again 5 s after an answer, never while a fetch is still out', async () => {
+    const { clock, server, handoff, shown } = setup();
+    handoff.show();
+    await flush();
+    expect(server.asked).toHaveLength(1);
+    // The server takes 20 s to answer: no second request piles up meanwhile.
+    for (let i = 0; i < 4; i += 1) {
+      clock.advance(POLL_MS);
+      await flush();
+    }
+    expect(server.asked).toHaveLength(1);
+    server.answer('+14155550123');
+    await flush();
+    expect(shown()).toEqual(['+14155550123']);
+    clock.advance(POLL_MS - 1);
+    await flush();
+    expect(server.asked).toHaveLength(1);
+    clock.advance(1);
+    await flush();
+    expect(server.asked).toHaveLength(2);
+    // A failure too waits its turn before the next try.
+    server.fail();
+    await flush();
+    clock.advance(POLL_MS);
+    await flush();
+    expect(server.asked).toHaveLength(3);
+  });
+
+  it('drops an answer older than the one shown: a call that ended does not come back', async () => {
+    const { clock, server, handoff, shown } = setup();
+    handoff.show();
+    await flush();
+    // The app goes to the background and back while the first request is out: a second one goes.
+    server.goTo('background');
+    server.goTo('active');
+    await flush();
+    expect(server.asked).toHaveLength(2);
+    server.answer('+14155550999', 1);
+    await flush();
+    expect(shown()).toEqual(['+14155550999']);
+    server.answer('+14155550123', 0);
+    await flush();
+    expect(shown()).toEqual(['+14155550999']);
+    // One poll follows, from the newest request.
+    expect(clock.pending()).toEqual([POLL_MS]);
+  });
+
+  it('does not count a late failure of an older request against the newest answer', async () => {
+    const { server, handoff, shown } = setup();
+    handoff.show();
+    await flush();
+    server.goTo('background');
+    server.goTo('active');
+    await flush();
+    server.answer('+14155550999', 1);
+    await flush();
+    server.fail(0);
+    await flush();
+    expect(shown()).toEqual(['+14155550999']);
+  });
+
+  it('arms no poll from an answer that arrives in the background', async () => {
+    const { clock, server, handoff } = setup();
+    handoff.show();
+    await flush();
+    server.goTo('background');
+    server.answer('+14155550123');
+    await flush();
+    expect(clock.pending()).toEqual([]);
+    server.goTo('active');
+    await flush();
+    expect(server.asked).toHaveLength(2);
+  });
+});

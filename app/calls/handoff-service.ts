@@ -52,42 +52,57 @@ export function createHandoffService({ store, clock, transfer }: HandoffServiceP
 
   const refresh = (): Promise<void> => withApp(transfer, (app) => refreshDirectory(app, store)).then(undefined, () => undefined);
 
-  /** One polling run, from the moment the phone is registered and idle until that changes. */
+  /**
+   * One polling run, from the moment the phone is registered and idle until that changes. The
+   * next poll is armed only when the newest request has settled: with the RPC's 20 s limit, a
+   * timer armed before would pile requests up, and a late answer could bring back a call that
+   * has ended. An answer older than the newest one shown is dropped for the same reason.
+   */
   const startPoll = (): (() => void) => {
     let ended = false;
+    let background = false;
     let failures = 0;
+    let asked = 0;
+    let settled = 0;
     let timer: unknown;
     const stop = (): void => {
       if (timer !== undefined) clock.clearTimeout(timer);
       timer = undefined;
     };
-    const fetchOnce = (): void => {
+    const fetchNow = (): void => {
+      stop();
+      asked += 1;
+      const request = asked;
+      const settle = (apply: () => void): void => {
+        if (ended || request <= settled) return;
+        settled = request;
+        apply();
+        if (request === asked && !background) timer = clock.setTimeout(fetchNow, ACTIVE_CALLS_POLL_MS);
+      };
       withApp(transfer, listActiveCalls).then(
-        (next) => {
-          if (ended) return;
-          failures = 0;
-          publish(next);
-        },
-        () => {
-          if (ended) return;
-          failures += 1;
-          // The last good list survives a short outage; a longer one must not offer stale calls.
-          if (failures >= HANDOFF_FAILURES_TO_EMPTY) publish(NO_ACTIVE_CALLS);
-        },
+        (next) =>
+          settle(() => {
+            failures = 0;
+            publish(next);
+          }),
+        () =>
+          settle(() => {
+            failures += 1;
+            // The last good list survives a short outage; a longer one must not offer stale calls.
+            if (failures >= HANDOFF_FAILURES_TO_EMPTY) publish(NO_ACTIVE_CALLS);
+          }),
       );
     };
-    const tick = (): void => {
-      timer = clock.setTimeout(tick, ACTIVE_CALLS_POLL_MS);
-      fetchOnce();
-    };
-    const restart = (): void => {
-      stop();
-      tick();
-    };
-    if (transfer.lifecycle.current() !== 'background') restart();
+    background = transfer.lifecycle.current() === 'background';
+    if (!background) fetchNow();
     const sub = transfer.lifecycle.onChange((state) => {
-      if (state === 'active') restart();
-      else if (state === 'background') stop();
+      if (state === 'active') {
+        background = false;
+        fetchNow();
+      } else if (state === 'background') {
+        background = true;
+        stop();
+      }
     });
     return () => {
       ended = true;
