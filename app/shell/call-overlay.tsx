@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { liveLines, ringingLines } from '../../sip-core';
 import type { Line, PhoneState } from '../../sip-core';
-import { useTheme } from '../ui';
+import { hiddenProps, useTheme } from '../ui';
 import { PlaceholderCallScreen } from './placeholder';
 import type { ShellScreens } from './services';
 
@@ -19,6 +19,8 @@ export function overlayLines(phone: PhoneState): OverlayLines {
 }
 
 export const overlayShown = (lines: OverlayLines): boolean => lines.incoming.length > 0 || lines.others.length > 0;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 const InCallStandIn = (): React.JSX.Element => <PlaceholderCallScreen text="Call in progress" />;
 const IncomingStandIn = ({ line }: { line: Line }): React.JSX.Element => (
@@ -43,9 +45,21 @@ export function CallOverlay({ lines, screens, bottomInset, column = (c) => c }: 
     <View testID="call-overlay" style={[StyleSheet.absoluteFill, { backgroundColor: t.colors.background, paddingBottom: bottomInset }]}>
       {column(
         <>
-          {lines.others.length > 0 ? <InCall /> : null}
+          {lines.others.length > 0 ? (
+            // Its own container, so that the in-call screen's modal flag hides none of its siblings;
+            // while a call rings over it, nothing of it is announced, on any platform.
+            <View testID="in-call-layer" style={styles.fill} {...(first ? hiddenProps : null)}>
+              <InCall />
+            </View>
+          ) : null}
           {first ? (
-            <View key={first.id} style={[StyleSheet.absoluteFill, { backgroundColor: t.colors.background }]}>
+            <View
+              key={first.id}
+              testID="incoming-layer"
+              accessibilityViewIsModal
+              aria-modal
+              style={[StyleSheet.absoluteFill, { backgroundColor: t.colors.background }]}
+            >
               <Incoming line={first} />
             </View>
           ) : null}

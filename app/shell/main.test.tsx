@@ -177,7 +177,9 @@ describe('signed-in shell: call overlay', () => {
     expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
 
     act(() => shell.store.set({ phone: phoneWith([active, first, second]) }));
-    expect(screen.getByText('In-call screen')).toBeTruthy();
+    // Drawn beneath the ringing call, and not announced while it rings.
+    expect(screen.queryByText('In-call screen')).toBeNull();
+    expect(screen.getByText('In-call screen', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText(`Incoming ${first.id}`)).toBeTruthy();
     expect(screen.queryByText(`Incoming ${second.id}`)).toBeNull();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
