@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import React from 'react';
 
@@ -6,6 +6,13 @@ import { dialText, dialpadSizes, numberFontSize } from './dial-text';
 import { DialpadScreen } from './dialpad-screen';
 import { historyEntry, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture, FixtureOptions } from './fixture';
+
+/** A labelled group of the screen, which must carry a role that announces its label. */
+const group = (name: string, role: 'list' | 'grid') => {
+  const found = screen.getByLabelText(name);
+  expect([name, found.props.role]).toEqual([name, role]);
+  return found;
+};
 
 const field = () => screen.getByLabelText('Number to call');
 const typed = (): string => field().props.value;
@@ -49,6 +56,7 @@ describe('DialpadScreen number field', () => {
     expect(typed()).toBe('551*#+');
     expect(fx.recorded.vibrations).toEqual([8, 8, 8]);
     expect(screen.getByRole('button', { name: '0' }).props.accessibilityHint).toBe('Long press for plus');
+    expect(within(group('Keypad', 'grid')).getAllByRole('button')).toHaveLength(12);
   });
 
   it('takes a pending dial target unchanged when it first shows, and clears it', () => {

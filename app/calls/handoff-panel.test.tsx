@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -17,6 +17,13 @@ import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { HandoffPanel } from './handoff-panel';
 import type { TransferApp } from './transfer-services';
+
+/** A labelled group of the screen, which must carry a role that announces its label. */
+const group = (name: string, role: 'list' | 'grid') => {
+  const found = screen.getByLabelText(name);
+  expect([name, found.props.role]).toEqual([name, role]);
+  return found;
+};
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const POLL_MS = 5000;
@@ -196,6 +203,7 @@ describe('HandoffPanel calls on other devices', () => {
     const server = fakeServer();
     server.answer({ calls: [serverCall('c1', '+14155550123'), serverCall('', '')], pullCode: '*8' });
     const fx = await show(server);
+    expect(within(group('Calls on your other devices', 'list')).getAllByRole('button', { name: 'Pull here' })).toHaveLength(2);
     const [first, second] = pullButtons();
     expect(first.props.accessibilityHint).toBe('Moves the call with +14155550123 to this phone');
     expect(second.props.accessibilityHint).toBe('Moves the call with the caller to this phone');
@@ -217,7 +225,7 @@ describe('HandoffPanel parked calls', () => {
     expect(server.watched).toEqual([['71', '72', '73', '81', '82']]);
     expect(callsShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Parked calls' })).toBeTruthy();
-    const pickUps = screen.getAllByRole('button', { name: 'Pick up' });
+    const pickUps = within(group('Parked calls', 'list')).getAllByRole('button', { name: 'Pick up' });
     expect(pickUps.map((b) => b.props.accessibilityHint)).toEqual(['Dials parking slot 71', 'Dials parking slot 73', 'Dials parking slot 81']);
     // The unnamed lot's call has no subtitle: its row speaks the title alone.
     expect(screen.getByLabelText('Parked at 71, Front lot')).toBeTruthy();

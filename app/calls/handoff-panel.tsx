@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import type { MyActiveCall } from '../../api-client';
 import { liveLines } from '../../sip-core';
 import { fire, useAppState } from '../core';
-import { AppText, Avatar, Button, Row, radius, space, useTheme } from '../ui';
+import { AppText, Avatar, Button, groupProps, radius, Row, space, useTheme } from '../ui';
 import { useCallsServices } from './services';
 import { occupiedSlots } from './transfer-directory';
 import type { OccupiedSlot } from './transfer-directory';
@@ -42,7 +42,7 @@ export function HandoffPanel(): React.JSX.Element | null {
   return (
     <View style={styles.panel}>
       {showCalls ? (
-        <View accessibilityLabel="Calls on your other devices" aria-label="Calls on your other devices" style={styles.section}>
+        <View {...groupProps('Calls on your other devices')} style={styles.section}>
           <AppText variant="bodyStrong" tone="strong" accessibilityRole="header" role="heading">
             Calls on your other devices
           </AppText>
@@ -54,7 +54,7 @@ export function HandoffPanel(): React.JSX.Element | null {
         </View>
       ) : null}
       {parked.length > 0 ? (
-        <View accessibilityLabel="Parked calls" aria-label="Parked calls" style={styles.section}>
+        <View {...groupProps('Parked calls')} style={styles.section}>
           <AppText variant="bodyStrong" tone="strong" accessibilityRole="header" role="heading">
             Parked calls
           </AppText>

@@ -8,6 +8,13 @@ import type { Fixture, FixtureOptions } from './fixture';
 import type { InCallExtras } from './in-call-extras';
 import { InCallScreen } from './in-call-screen';
 
+/** A labelled group of the screen, which must carry a role that announces its label. */
+const group = (name: string, role: 'list' | 'grid') => {
+  const found = screen.getByLabelText(name);
+  expect([name, found.props.role]).toEqual([name, role]);
+  return found;
+};
+
 function showInCall(lines: Line[], options: FixtureOptions & { phone?: Partial<PhoneState> } = {}): Fixture {
   const fx = makeFixture({ ...options, phone: { lines, activeLineId: lines[0]?.id, ...options.phone } });
   renderWith(fx, <InCallScreen />);
@@ -175,7 +182,7 @@ describe('InCallScreen actions', () => {
     await settle();
     fireEvent.press(control('Audio output, now Phone'));
     expect(screen.getByText('Hear the call on')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Phone, in use' })).toBeTruthy();
+    expect(within(group('Audio output', 'list')).getByRole('button', { name: 'Phone, in use' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Pixel Buds' }));
     expect(fx.recorded.routes).toEqual(['bluetooth']);
     expect(screen.getByTestId('control-grid')).toBeTruthy();
@@ -226,7 +233,7 @@ describe('InCallScreen other calls', () => {
   it('lists a held call with a switch and a resume button', async () => {
     const fx = showInCall([lineOf('a', 'active'), lineOf('b', 'held', { remoteName: 'Bob', remote: '4155550199' })]);
     await settle();
-    const list = screen.getByLabelText('Other calls');
+    const list = group('Other calls', 'list');
     expect(within(list).getByText('Bob ((415) 555-0199)')).toBeTruthy();
     fireEvent.press(within(list).getByRole('button', { name: 'Switch to Bob, On hold' }));
     fireEvent.press(within(list).getByRole('button', { name: 'Resume Bob' }));

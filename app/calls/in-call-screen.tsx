@@ -13,6 +13,7 @@ import {
   AppText,
   Button,
   CallControl,
+  groupProps,
   Icon,
   IconButton,
   KeyboardAvoid,
@@ -307,7 +308,7 @@ export function InCallScreen(): React.JSX.Element | null {
       </View>
 
       {others.length > 0 ? (
-        <View accessibilityLabel="Other calls" aria-label="Other calls" testID="other-calls" style={styles.others}>
+        <View {...groupProps('Other calls')} testID="other-calls" style={styles.others}>
           {others.map((line) => (
             <OtherCall
               key={line.id}
@@ -438,7 +439,7 @@ interface AudioPanelProps {
 function AudioPanel({ state, onPick, onClose }: AudioPanelProps): React.JSX.Element {
   const t = useTheme();
   return (
-    <View accessibilityLabel="Audio output" aria-label="Audio output" style={styles.panel}>
+    <View {...groupProps('Audio output')} style={styles.panel}>
       <AppText variant="heading" tone="strong">
         Hear the call on
       </AppText>

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { callNative } from '../core';
-import { AppText, typography, useTheme } from '../ui';
+import { AppText, groupProps, typography, useTheme } from '../ui';
 import { KEY_SIZE } from './dial-text';
 import { useCallsServices } from './services';
 import type { CallAudio } from './services';
@@ -68,7 +68,7 @@ export function Keypad({ size = KEY_SIZE, onKey, onLongZero }: KeypadProps): Rea
     onKey(key);
   };
   return (
-    <View accessibilityLabel="Keypad" aria-label="Keypad" testID="keypad" style={[styles.pad, { gap: gaps.row }]}>
+    <View {...groupProps('Keypad', 'grid')} testID="keypad" style={[styles.pad, { gap: gaps.row }]}>
       {KEYPAD_ROWS.map((row) => (
         <View key={row[0].key} style={[styles.row, { gap: gaps.key }]}>
           {row.map(({ key, letters }) => (

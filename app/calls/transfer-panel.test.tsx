@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -28,6 +28,13 @@ import { isUp } from './in-call-model';
 import { useCallsServices } from './services';
 import { useInCallTransfer } from './transfer-panel';
 import type { TransferApp } from './transfer-services';
+
+/** A labelled group of the screen, which must carry a role that announces its label. */
+const group = (name: string, role: 'list' | 'grid') => {
+  const found = screen.getByLabelText(name);
+  expect([name, found.props.role]).toEqual([name, role]);
+  return found;
+};
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const REMOTE = '+14155550123';
@@ -227,7 +234,7 @@ describe('blind transfer', () => {
     const server = fakeServer({ targets });
     await show(server);
     press('Transfer');
-    const rows = () => screen.getAllByRole('button', { name: /^(Sales|30)/ });
+    const rows = () => within(group('Transfer targets', 'list')).getAllByRole('button', { name: /^(Sales|30)/ });
     expect(rows().map((r) => r.props.accessibilityLabel)).toEqual([
       '300, Ext 300',
       'Sales 1, Ext 301',
@@ -373,6 +380,7 @@ describe('moving the call', () => {
     server.requests.length = 0;
     press('Move');
     expect(screen.getByRole('heading', { name: 'Move call to' })).toBeTruthy();
+    expect(within(group('Move call to', 'list')).getByRole('button', { name: 'Move call to Desk phone' })).toBeTruthy();
     press('Move call to Desk phone');
     await settle();
     expect(server.requests).toEqual(['devices dev-1', 'move sys-1 call-1 desk-201']);

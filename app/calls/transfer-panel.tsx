@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import type { CallDevice, TransferTarget } from '../../api-client';
 import type { PhoneCommand } from '../../sip-core';
 import { fire, useAppState } from '../core';
-import { AppText, Button, friendlyError, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
+import { AppText, Button, friendlyError, groupProps, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
 import type { InCallExtras, InCallExtrasInput, TransferMode } from './in-call-extras';
 import { executeOrToast } from './command-toast';
 import { NumberField } from './number-field';
@@ -47,7 +47,7 @@ export function TransferPanel(props: TransferPanelProps): React.JSX.Element {
         {mode === 'blind' ? 'Transfer to' : 'Consult, then transfer to'}
       </AppText>
       {targets.length > 0 ? (
-        <View accessibilityLabel="Transfer targets" aria-label="Transfer targets" style={styles.directory}>
+        <View {...groupProps('Transfer targets')} style={styles.directory}>
           <SearchField
             value={search}
             onChangeText={onSearch}
@@ -93,7 +93,7 @@ export interface MovePanelProps {
 export function MovePanel({ devices, onPick, onCancel }: MovePanelProps): React.JSX.Element {
   const t = useTheme();
   return (
-    <View accessibilityLabel="Move call to" aria-label="Move call to" style={styles.panel}>
+    <View {...groupProps('Move call to')} style={styles.panel}>
       <AppText variant="heading" tone="strong" accessibilityRole="header" role="heading">
         Move call to
       </AppText>

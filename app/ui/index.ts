@@ -6,6 +6,8 @@ export type { ThemeChoice, UiSnapshot, UiSource } from './ui-source';
 export { modeFor, useMode, usePalette, useTheme } from './use-theme';
 export { friendlyError, GENERIC_ERROR, OFFLINE_ERROR } from './friendly-error';
 export { hiddenProps } from './a11y';
+export { groupProps } from './group';
+export type { GroupKind } from './group';
 export { useThreadReady } from './thread-ready';
 export { STICK_DISTANCE_PT, useStickToEnd } from './stick-to-end';
 export type { StickToEnd } from './stick-to-end';

@@ -1,0 +1,9 @@
+// A labelled group of controls (a keypad, a list of calls, a section of a panel). A plain container's
+// label is never announced; a collection role makes TalkBack and VoiceOver say it on entering.
+import type { Role } from 'react-native';
+
+export type GroupKind = 'list' | 'grid';
+
+export function groupProps(label: string, kind: GroupKind = 'list'): { role: Role; accessibilityLabel: string } {
+  return { role: kind, accessibilityLabel: label };
+}

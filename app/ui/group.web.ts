@@ -1,0 +1,9 @@
+// A labelled group of controls in the browser: ARIA's group, which carries its name and asks
+// nothing of its children (a list or a grid would want list items and grid cells).
+import type { Role } from 'react-native';
+
+export type GroupKind = 'list' | 'grid';
+
+export function groupProps(label: string, _kind: GroupKind = 'list'): { role: Role; 'aria-label': string } {
+  return { role: 'group', 'aria-label': label };
+}
