@@ -2,10 +2,20 @@
 // the tests type; the organisation keeps nothing but their scrypt hashes.
 import { Role } from '../../api-client/gen/mirvox/api/v1/api_pb';
 
+/** A line's call forwarding as the organisation starts with it; absent fields are empty. */
+export interface CallSettingsSeed {
+  dnd?: boolean;
+  forwardAlways?: string;
+  forwardBusy?: string;
+  forwardNoAnswer?: string;
+  ringSeconds?: number;
+}
+
 export interface LineFixture {
   extensionId: string;
   number: string;
   displayName: string;
+  callSettings?: CallSettingsSeed;
 }
 
 export interface DeviceFixture {
@@ -61,7 +71,8 @@ export const DEFAULT_FIXTURE: OrgFixture = {
       callingAvailable: true,
       lines: [
         { extensionId: 'ext-201', number: '201', displayName: 'Alice Archer' },
-        { extensionId: 'ext-250', number: '250', displayName: 'Front desk' },
+        // Unanswered front-desk calls go on to Reception.
+        { extensionId: 'ext-250', number: '250', displayName: 'Front desk', callSettings: { forwardNoAnswer: '600', ringSeconds: 45 } },
       ],
       devices: [{ id: 'dev-alice-desk', name: 'Desk browser', platform: 'web', appVersion: '1.4.0' }],
     },

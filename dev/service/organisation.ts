@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword } from './password';
 import type { SipSubscriber } from '../sip/kamailio';
-import type { OrgFixture } from './fixture';
+import type { CallSettingsSeed, OrgFixture } from './fixture';
 
 export interface Line {
   extensionId: string;
@@ -13,6 +13,8 @@ export interface Line {
   systemId: string;
   sipUser: string;
   sipPassword: string;
+  /** The line's call forwarding as the organisation starts with it. */
+  callSettings?: CallSettingsSeed;
 }
 
 export interface User {

@@ -24,6 +24,7 @@ import { decoyHash, verifyPassword } from './password';
 import { matchTotp, newTotpSecret, otpauthUrl } from './totp';
 import { messagingFeatures, registerMessaging } from './messaging';
 import { callMethods } from './calls';
+import { callSettingsMethods } from './call-settings';
 
 export const ACCESS_TTL_MS = 300_000;
 export const REFRESH_TTL_MS = 2_592_000_000;
@@ -258,6 +259,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
         };
       },
       ...callMethods({ org, signedIn }),
+      ...callSettingsMethods({ org, signedIn }),
     });
 
     router.service(WebphoneService, {

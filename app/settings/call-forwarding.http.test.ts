@@ -1,0 +1,78 @@
+// Call forwarding against the local Mirvox service stand-in, over real HTTP on loopback: kept per
+// line, only on the user's own lines, and refused by the phone system for an unknown extension.
+import { Code } from '@connectrpc/connect';
+import { DeviceSession, memorySessionStore, RpcError } from '../../api-client';
+import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/service/fixture';
+import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
+import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { savedText, toForm, toRequest } from './call-forwarding';
+
+let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
+const now = (): number => clock;
+let service: MirvoxService;
+let alice: DeviceSession;
+let bob: DeviceSession;
+
+async function signIn(email: string, password: string, secret?: string): Promise<DeviceSession> {
+  const session = new DeviceSession({
+    device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
+    store: memorySessionStore(),
+    onSignedOut: () => undefined,
+    now,
+    sleep: () => Promise.resolve(),
+  });
+  const challenge = await session.start(service.url, email, password);
+  clock += TOTP_STEP_MS;
+  await session.complete(totpCode(secret ?? challenge.totpSecret ?? '', clock));
+  return session;
+}
+
+beforeAll(async () => {
+  service = await startMirvoxService({ now });
+  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
+  bob = await signIn('bob@acme.test', BOB_PASSWORD);
+});
+afterAll(() => service.close());
+
+const load = async (session: DeviceSession, extensionId: string) => toForm(await session.clients.app.getCallSettings({ extensionId }));
+
+it('starts each line from its seed and keeps every line apart', async () => {
+  expect(await load(alice, 'ext-201')).toMatchObject({ forwardAlways: '', forwardNoAnswer: '', ringSeconds: 0, dnd: false });
+  expect(await load(alice, 'ext-250')).toMatchObject({ forwardNoAnswer: '600', ringSeconds: 45 });
+
+  const form = { ...(await load(alice, 'ext-201')), forwardAlways: ' 202 ', ringSeconds: 20, dnd: true };
+  const saved = toForm(await alice.clients.app.updateCallSettings(toRequest(form)));
+  expect(saved).toEqual({ ...form, forwardAlways: '202', applyState: 'applied', applyError: '' });
+  expect(savedText(saved)).toBe('Saved - applying on your phone system');
+  expect(await load(alice, 'ext-201')).toEqual(saved);
+  expect(await load(alice, 'ext-250')).toMatchObject({ forwardAlways: '', forwardNoAnswer: '600', ringSeconds: 45 });
+});
+
+it.each([
+  ['an extension the organisation does not have', '299', 'Not applied: There is no extension 299 on your phone system.'],
+  ['a text that is no number', 'front desk', 'Not applied: "front desk" is not an extension or a phone number.'],
+])('stores but does not apply %s', async (_name, target, text) => {
+  const form = { ...(await load(alice, 'ext-250')), forwardBusy: target };
+  const saved = toForm(await alice.clients.app.updateCallSettings(toRequest(form)));
+  expect([saved.forwardBusy, saved.applyState, savedText(saved)]).toEqual([target, 'failed', text]);
+});
+
+it.each([
+  ['a ring group', '600'],
+  ['a parking slot', '71'],
+  ['an outside number', '+14155550123'],
+  ['nothing', ''],
+])('applies a forward to %s', async (_name, target) => {
+  const form = { ...(await load(alice, 'ext-250')), forwardBusy: '', forwardAlways: target };
+  expect(toForm(await alice.clients.app.updateCallSettings(toRequest(form))).applyState).toBe('applied');
+});
+
+it("refuses a line that is not the user's own", async () => {
+  const refused = async (p: Promise<unknown>) => {
+    const e = await p.then(() => undefined, (x: unknown) => x);
+    expect([e instanceof RpcError, (e as RpcError).code]).toEqual([true, Code.NotFound]);
+  };
+  await refused(bob.clients.app.getCallSettings({ extensionId: 'ext-201' }));
+  await refused(bob.clients.app.updateCallSettings(toRequest({ ...(await load(alice, 'ext-201')), forwardAlways: '202' })));
+  expect((await load(alice, 'ext-201')).forwardAlways).toBe('202');
+});
