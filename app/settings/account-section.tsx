@@ -62,6 +62,7 @@ export function AccountSection({ devices, onSignOutDevice }: AccountSectionProps
                 right={inUse ? 'In use' : undefined}
                 label={`Use ${label}${inUse ? ', in use' : ''}`}
                 onPress={() => pickLine(line.extensionId)}
+                separator={false}
               />
             );
           })
@@ -72,7 +73,7 @@ export function AccountSection({ devices, onSignOutDevice }: AccountSectionProps
         </View>
       ) : null}
       {devices.map((d) => (
-        <Row key={d.id} title={deviceTitle(d.name, d.current, web)} subtitle={`${d.platform} ${d.appVersion}`}>
+        <Row key={d.id} title={deviceTitle(d.name, d.current, web)} subtitle={`${d.platform} ${d.appVersion}`} separator={false}>
           {d.current ? null : (
             <Button
               kind="secondary"

@@ -102,6 +102,14 @@ describe('Row forms', () => {
     expect(StyleSheet.flatten(sep.props.style).left).toBe(left);
     expect(screen.queryByTestId('row-separator')).toBeNull();
   });
+
+  it('draws no separator of its own inside a card that draws the dividers', () => {
+    for (const row of [<Row title="Ana" separator={false} />, <Row title="Ana" separator={false}><Text>Sign out</Text></Row>]) {
+      render(row);
+      expect(screen.queryAllByTestId('row-separator', { includeHiddenElements: true })).toEqual([]);
+      screen.unmount();
+    }
+  });
 });
 
 describe('SkeletonRows', () => {

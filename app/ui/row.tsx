@@ -65,11 +65,13 @@ export interface RowProps {
   menuLabel?: string;
   contextMenu?: boolean;
   label?: string;
+  /** Off for rows in a `Section`, whose card draws the dividers itself. */
+  separator?: boolean;
 }
 
 export function Row(props: RowProps): React.JSX.Element {
   const { title, accent, unread, badges, right, subtitle, subtitleLines = 2, subtitleIcon, leading, trailing, children } = props;
-  const { onPress, onLongPress, menuLabel = 'More options', contextMenu, label } = props;
+  const { onPress, onLongPress, menuLabel = 'More options', contextMenu, label, separator: separated = true } = props;
   const t = useTheme();
   const a11yLabel = label ?? rowLabel(title, subtitle, right);
   const titleColor = accent === 'danger' ? t.status.missed.text : accent === 'muted' ? t.colors.mutedForeground : t.colors.strong;
@@ -122,14 +124,14 @@ export function Row(props: RowProps): React.JSX.Element {
     </View>
   );
 
-  const separator = (
+  const separator = separated ? (
     <View
       {...hiddenProps}
       pointerEvents="none"
       testID="row-separator"
       style={[styles.separator, { left: separatorInset(leading != null), backgroundColor: t.colors.border }]}
     />
-  );
+  ) : null;
 
   if (children == null) {
     const pressable = onPress != null || onLongPress != null;
