@@ -15,7 +15,7 @@ export const DEFAULT_REFRESH_MARGIN_MS = 60_000;
 export const REFRESH_TIMEOUT_MS = 60_000;
 export const STORE_RETRY_PAUSE_MS = 250;
 export const SIGN_IN_EXPIRED_TEXT = 'Sign in again: the sign-in has expired';
-/** Longest device name, in UTF-16 units, that the app keeps or shows. */
+/** Longest device name, in characters, that the app keeps or shows. */
 export const DEVICE_NAME_MAX_CHARS = 64;
 const APP_VERSION_MAX_CHARS = 32;
 
@@ -119,8 +119,11 @@ export function isNetworkFailure(code: Code): boolean {
   return code === Code.Unavailable || code === Code.DeadlineExceeded || code === Code.Aborted || code === Code.Unknown;
 }
 
-// By code points, so a cut never leaves half a surrogate pair.
-function cut(text: string, max: number): string {
+/**
+ * The first `max` characters of a text, counted by code points, so that a cut never leaves half
+ * a surrogate pair (the first half of an emoji) for the server to refuse or show as garbage.
+ */
+export function firstChars(text: string, max: number): string {
   const chars = Array.from(text);
   return chars.length <= max ? text : chars.slice(0, max).join('');
 }
@@ -375,9 +378,9 @@ export class DeviceSession {
   deviceMsg(): MessageInitShape<typeof AppDeviceInfoSchema> {
     const d = this.options.device;
     return {
-      name: cut(d.name, DEVICE_NAME_MAX_CHARS),
+      name: firstChars(d.name, DEVICE_NAME_MAX_CHARS),
       platform: d.platform,
-      appVersion: cut(d.appVersion, APP_VERSION_MAX_CHARS),
+      appVersion: firstChars(d.appVersion, APP_VERSION_MAX_CHARS),
     };
   }
 

@@ -4,7 +4,7 @@
 // and tag. Events come from the server, so nothing here trusts their texts or ids: names are
 // cleaned and cut, and an id goes into a link or tag only when it is a valid link id.
 // On the phone nothing makes a LiveNotices and the live-event hooks do nothing.
-import { ChatChannelKind, ChatMessageEventKind } from '../../api-client';
+import { ChatChannelKind, ChatMessageEventKind, firstChars } from '../../api-client';
 import type { AppEvent, ChatChannel, ChatEvent, ChatMessage, ChatUser } from '../../api-client';
 import { digitsKey, formatPhoneNumber, parseCallerName, spamLabelText } from '../../sip-core';
 import type { Line } from '../../sip-core';
@@ -65,8 +65,7 @@ const BREAKS = /[\r\n\t]+/g;
 
 function cleanName(text: string, fallback: string): string {
   const one = text.replace(BREAKS, ' ').trim();
-  // Cut by code points, so that a surrogate pair is never split in two.
-  const cut = one.length > NOTICE_NAME_MAX_CHARS ? Array.from(one).slice(0, NOTICE_NAME_MAX_CHARS).join('') : one;
+  const cut = firstChars(one, NOTICE_NAME_MAX_CHARS);
   return cut !== '' ? cut : fallback;
 }
 

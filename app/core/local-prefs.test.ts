@@ -12,6 +12,9 @@ describe('cleanDeviceName', () => {
     ['    ', ''],
     ['x'.repeat(70), 'x'.repeat(64)],
     [`${'x'.repeat(63)} y`, 'x'.repeat(63)],
+    // Cut by whole characters, never inside an emoji.
+    [`${'x'.repeat(63)}\u{1F600}\u{1F600}`, `${'x'.repeat(63)}\u{1F600}`],
+    ['\u{1F600}'.repeat(70), '\u{1F600}'.repeat(64)],
   ])('%p becomes %p', (text, name) => {
     expect(cleanDeviceName(text)).toBe(name);
   });

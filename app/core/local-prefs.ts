@@ -10,7 +10,7 @@ import { prefs } from './prefs';
 import type { Prefs } from './prefs';
 import { store } from './store';
 import type { AppStore } from './store';
-import { DEVICE_NAME_MAX_CHARS } from '../../api-client';
+import { DEVICE_NAME_MAX_CHARS, firstChars } from '../../api-client';
 
 export const DND_SLOT = 'dnd';
 export const RINGER_SLOT = 'ringer';
@@ -18,13 +18,12 @@ export const DEVICE_NAME_SLOT = 'deviceName';
 
 /** One line of plain text of at most 64 characters, without markup or control characters. */
 export function cleanDeviceName(text: string): string {
-  return String(text ?? '')
+  const cleaned = String(text ?? '')
     .replace(/\s+/g, ' ')
     .replace(/[\u0000-\u001f\u007f<>"`\\{}]/g, '')
     .replace(/ {2,}/g, ' ')
-    .trim()
-    .slice(0, DEVICE_NAME_MAX_CHARS)
     .trim();
+  return firstChars(cleaned, DEVICE_NAME_MAX_CHARS).trim();
 }
 
 /** Ringer settings taken field by field from a stored value, each bad field from the fallback. */

@@ -10,6 +10,9 @@ describe('platform facts', () => {
     [undefined, undefined, 'Android phone'],
     ['', '', 'Android phone'],
     ['B'.repeat(40), 'M'.repeat(40), `${'B'.repeat(40)} ${'M'.repeat(23)}`],
+    // Cut by whole characters: an emoji across the limit is kept whole or left out whole.
+    ['B'.repeat(40), `${'M'.repeat(22)}\u{1F4DE}x`, `${'B'.repeat(40)} ${'M'.repeat(22)}\u{1F4DE}`],
+    ['B'.repeat(40), `${'M'.repeat(23)}\u{1F4DE}`, `${'B'.repeat(40)} ${'M'.repeat(23)}`],
   ])('names brand %p and model %p "%s"', (brand, model, name) => {
     expect(deviceNameOf(brand, model)).toBe(name);
   });

@@ -1,6 +1,6 @@
 // The platform facts of the Android phone build: constants and functions without state.
 import { Platform } from 'react-native';
-import { DEVICE_NAME_MAX_CHARS } from '../../api-client';
+import { DEVICE_NAME_MAX_CHARS, firstChars } from '../../api-client';
 
 /** The app's version, kept equal to the version of the Android build manifest. */
 export const APP_VERSION = '0.3.11';
@@ -20,7 +20,7 @@ export const appPlatform = (): string => 'android';
 export function deviceNameOf(brand: unknown, model: unknown): string {
   const parts = [brand, model].filter((part): part is string => typeof part === 'string' && part !== '');
   const name = parts.join(' ').trim() || 'Android phone';
-  return name.slice(0, DEVICE_NAME_MAX_CHARS);
+  return firstChars(name, DEVICE_NAME_MAX_CHARS);
 }
 
 export function deviceName(): string {

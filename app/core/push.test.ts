@@ -72,6 +72,15 @@ describe('registerPush', () => {
     expect(record).toEqual({ provider: 'fcm', prid: PRID, param: 'mirvox-prod', enabled: true });
   });
 
+  it.each([
+    ['an emoji across the limit', `${'L'.repeat(63)}\u{1F4DE}\u{1F4DE}`, `${'L'.repeat(63)}\u{1F4DE}`],
+    ['emoji only', '\u{1F4DE}'.repeat(70), '\u{1F4DE}'.repeat(64)],
+  ])('cuts a label of %s by whole characters', async (_name, label, sentLabel) => {
+    const { api, sent } = fakeApi();
+    await registerPush(api, 'tok', label);
+    expect(sent[0].request).toMatchObject({ deviceLabel: sentLabel });
+  });
+
   it('sends nothing for an empty token', async () => {
     const { api, sent } = fakeApi();
     await expect(registerPush(api, '', 'Phone')).resolves.toBeUndefined();

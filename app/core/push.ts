@@ -1,7 +1,7 @@
 // The app's side of the push contract with the server: registering the device's push token,
 // withdrawing a registration, and the SIP Contact parameters (RFC 8599) by which the SIP server
 // knows how to wake this device for a call.
-import { PushProvider } from '../../api-client';
+import { PushProvider, firstChars } from '../../api-client';
 import type { OwnLine } from '../../sip-core';
 import { chatLinkId, messageLinkId, tabLink } from './message-links';
 import type { PushCall } from './native';
@@ -48,7 +48,7 @@ export async function registerPush(
     provider: provider === 'apns' ? PushProvider.APNS_VOIP : PushProvider.FCM,
     token,
     appId,
-    deviceLabel: label.slice(0, DEVICE_LABEL_MAX),
+    deviceLabel: firstChars(label, DEVICE_LABEL_MAX),
     alertToken: provider === 'apns' ? alertToken(alert) : '',
   });
   return { provider: reply.pnProvider, prid: reply.pnPrid, param: reply.pnParam, enabled: reply.pushEnabled };
