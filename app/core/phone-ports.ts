@@ -28,7 +28,7 @@ export interface Lifecycle {
   onChange(listener: (state: string) => void): NativeSubscription;
 }
 
-export type PrefsPort = Pick<Prefs, 'load' | 'reloadIfUnread' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+export type PrefsPort = Pick<Prefs, 'load' | 'reloadIfUnread' | 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'persist'>;
 
 export type LocalPrefsPort = Pick<LocalPrefs, 'loadLocalPrefs' | 'persistLocalPrefs' | 'currentDeviceName'>;
 

@@ -14,6 +14,7 @@ import { initialPhoneState, newLine, nullRemoteAudio } from '../../sip-core';
 import type { Line, LineStatus, PhoneCommand, PhoneEngineOptions, PhoneState } from '../../sip-core';
 import { installStandIns } from '../../dev/native/install';
 import type { StandIns } from '../../dev/native/install';
+import { initialAppState } from './app-state';
 import { createBadgeStore } from './badges';
 import { createLocalPrefs } from './local-prefs';
 import type { CallEvent, PushCall } from './native';
@@ -344,6 +345,7 @@ function setup(options: SetupOptions = {}): Harness {
       setItem: (key, value) => prefs.setItem(key, value),
       removeItem: (key) => prefs.removeItem(key),
       clear: () => prefs.clear(),
+      persist: () => prefs.persist(),
     },
     localPrefs: {
       loadLocalPrefs: () => {
@@ -544,6 +546,21 @@ describe('session restore', () => {
     expect(JSON.parse(h.native.secureStore.items.get(PREFS_KEY) ?? '{}')).toEqual({ deviceName: 'Desk phone' });
   });
 
+  it('keeps what a link that opened the app asked for through the wipe of an expired session', async () => {
+    const h = make({ stored: { [SESSION_KEY]: storedSession(T0 - 1) } });
+    // The root routes the opening link while the start-up runs.
+    h.store.set({ dialTarget: '+15551234567', chatOpenId: 'c1' });
+    await h.svc.boot();
+    await settle();
+    expect(h.store.get()).toStrictEqual({
+      ...initialAppState(),
+      booting: false,
+      banner: SESSION_EXPIRED,
+      dialTarget: '+15551234567',
+      chatOpenId: 'c1',
+    });
+  });
+
   it('after four refused reads shows the app signed out and tries every 10 s in the background', async () => {
     const h = make({ signedIn: true, failSessionReads: 5 });
     void h.svc.boot();
@@ -738,19 +755,33 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
-  async function signedInWithData(): Promise<Harness> {
-    const h = make({ signedIn: true, prefs: { theme: 'dark', deviceName: 'Desk phone' } });
+  const device = {
+    notificationsOff: true,
+    dnd: true,
+    ringer: { ringtone: 'bell', volume: 40, muted: true },
+    hostSettings: { autostart: true } as never,
+    update: { state: 'ready' } as never,
+  };
+
+  async function signedInWithData(prefs: Record<string, string> = { theme: 'dark', deviceName: 'Desk phone' }): Promise<Harness> {
+    const h = make({ signedIn: true, prefs });
     await h.svc.boot();
     await settle();
     h.store.set({
+      ...device,
       dialTarget: '5551234',
       chatOpenId: 'c1',
       chatUnread: 3,
       chatMentions: 1,
       messagesUnread: 4,
       messageOpenId: 'm1',
+      messageOpen: {} as never,
+      chatOpen: {} as never,
+      chatFocus: {} as never,
+      directory: {} as never,
       tab: 'chat',
       banner: 'old',
+      toast: { text: 'Bob: They hung up', at: T0 },
       callOpen: {} as never,
     });
     h.badges.set({ voicemail: 5 });
@@ -767,20 +798,16 @@ describe('sign-out', () => {
       'server.signOut',
     ]);
     expect(h.revoked).toEqual([PRID]);
-    const state = h.store.get();
-    expect(state).toMatchObject({
-      signedIn: false,
-      tab: 'dialpad',
-      push: { state: 'unknown' },
-      messagesUnread: 0,
-      chatUnread: 0,
-      chatMentions: 0,
+    // The initial state but for the device's own settings and the navigation a link asked for:
+    // a key of the account added later cannot survive a sign-out unnoticed.
+    expect(h.store.get()).toStrictEqual({
+      ...initialAppState(),
+      ...device,
+      booting: false,
       theme: 'dark',
-      phone: initialPhoneState,
+      dialTarget: '5551234',
+      chatOpenId: 'c1',
     });
-    for (const key of ['user', 'features', 'banner', 'dialTarget', 'chatOpenId', 'callOpen', 'messageOpenId'] as const) {
-      expect(state[key]).toBeUndefined();
-    }
     expect(h.badges.get().voicemail).toBe(0);
     expect(JSON.parse(h.native.secureStore.items.get(PREFS_KEY) ?? '{}')).toEqual({ deviceName: 'Desk phone' });
     expect(h.native.secureStore.items.has(SESSION_KEY)).toBe(false);
@@ -794,13 +821,17 @@ describe('sign-out', () => {
     expect(h.engine().state.registration).toBe('unregistered');
   });
 
-  it('wipes the account even when the stored preferences cannot be deleted', async () => {
-    const h = await signedInWithData();
+  it.each([
+    ['with a device name', { deviceName: 'Desk phone' }, { deviceName: 'Desk phone' }],
+    ['without a device name', {}, {}],
+  ])('wipes the account even when the stored preferences cannot be deleted, %s', async (_name, own, left) => {
+    const h = await signedInWithData({ theme: 'dark', line: 'ext-202', ...own });
     h.native.secureStore.failWrites = 1;
     await h.svc.onSignedOut('signed-out');
     await settle();
     expect(h.store.get().signedIn).toBe(false);
-    expect(JSON.parse(h.native.secureStore.items.get(PREFS_KEY) ?? '{}')).toEqual({ deviceName: 'Desk phone' });
+    // The old map held the line, the push records and the theme; only the device's own is left.
+    expect(JSON.parse(h.native.secureStore.items.get(PREFS_KEY) ?? 'null')).toEqual(left);
   });
 });
 

@@ -6,9 +6,10 @@ import { AppState as RNAppState } from 'react-native';
 
 import { DeviceSession, errorMessage } from '../../api-client';
 import type { AppProfile, DeviceSessionOptions, SessionStore, SignInChallenge, SignOutReason } from '../../api-client';
-import { CallHistory, PhoneEngine, entryFromLine, initialPhoneState, realClock } from '../../sip-core';
+import { CallHistory, PhoneEngine, entryFromLine, realClock } from '../../sip-core';
 import type { CallHistoryEntry, Line, PhoneEngineOptions, PhoneState, TimerClock } from '../../sip-core';
-import type { AccountFeatures } from './app-state';
+import { initialAppState } from './app-state';
+import type { AccountFeatures, AppState } from './app-state';
 import { badges as defaultBadges } from './badges';
 import type { BadgeStore } from './badges';
 import { CallBridge } from './call-bridge';
@@ -40,9 +41,36 @@ import { RestoreFlow } from './restore-flow';
 import { sessionStore as defaultSessionStore } from './session-store';
 import { store as defaultStore } from './store';
 import type { AppStore } from './store';
+import type { Patch } from './state-store';
 
 export { ENGINE_RETRY_MS } from './engine-runner';
 export type { EngineHostPort, EnginePort, Lifecycle, PrefsPort } from './phone-ports';
+
+/**
+ * What the local wipe keeps of the state: the device's own settings, the navigation that a link
+ * asked for (a telephone or chat link that opened the app while its stored session had expired
+ * is still followed after the next sign-in), and `booting`, which goes false once per process.
+ * Every other key, a future one included, goes back to its initial value.
+ */
+const KEPT_AT_SIGN_OUT = [
+  'booting',
+  'theme',
+  'dnd',
+  'ringer',
+  'notificationsOff',
+  'hostSettings',
+  'update',
+  'dialTarget',
+  'chatOpenId',
+] as const satisfies ReadonlyArray<keyof AppState>;
+
+function afterWipe(state: AppState): Patch<AppState> {
+  const patch: Record<string, unknown> = {};
+  for (const key of Object.keys(state)) patch[key] = undefined;
+  Object.assign(patch, initialAppState());
+  for (const key of KEPT_AT_SIGN_OUT) patch[key] = state[key];
+  return patch as Patch<AppState>;
+}
 export { PUSH_WAKE_MAX_MS, PUSH_WAKE_POLL_MS } from './push-calls';
 export {
   NO_PUSH_TOKEN_WARNING,
@@ -292,33 +320,17 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     this.pushes.forgetAccount();
     this.history = undefined;
     this.runner.forgetAccount();
+    let deleted = true;
     try {
       await this.prefs.clear();
     } catch {
-      // The map in memory is empty; writing the device's own preferences back below replaces
-      // the stored one, so the old account's entries do not outlive the sign-out.
+      deleted = false;
     }
     this.local.persistLocalPrefs();
-    this.store.set({
-      signedIn: false,
-      user: undefined,
-      directory: undefined,
-      chatOpen: undefined,
-      chatFocus: undefined,
-      features: undefined,
-      messageOpen: undefined,
-      messageOpenId: undefined,
-      messagesUnread: 0,
-      push: { state: 'unknown' },
-      tab: 'dialpad',
-      // Nothing of the old account may reach the next one.
-      phone: initialPhoneState,
-      callOpen: undefined,
-      dialTarget: undefined,
-      chatOpenId: undefined,
-      chatUnread: 0,
-      chatMentions: 0,
-    });
+    // The stored map is still the old account's (its line, push records, call history, spam
+    // marks): the device's own map, however empty, is written over it.
+    if (!deleted) this.prefs.persist();
+    this.store.set(afterWipe);
     this.badges.set({ voicemail: 0 });
   }
 
