@@ -49,6 +49,12 @@ export class EngineRunner<E extends EnginePort> {
   /** The own line a push call chose; engine starts prefer it. */
   private wakeLine: string | undefined;
   private restartDeferred = false;
+  /**
+   * The banner text of the last failed start. The retries and the returns to the foreground fail
+   * the same way while the server is out of reach or refuses: a banner the user closed is not
+   * raised again with the same text until a start succeeds.
+   */
+  private failureShown: string | undefined;
   private readonly core: PhoneCore;
 
   constructor(private readonly deps: EngineRunnerDeps<E>) {
@@ -131,9 +137,17 @@ export class EngineRunner<E extends EnginePort> {
       // A stopped or replaced engine's failure is nobody's concern.
       if (this.engine !== engine) return;
       this.engineFailed = true;
-      this.core.store.set({ banner: errorMessage(error) });
+      this.showFailure(errorMessage(error));
       if (!isPermanentRefusal(error)) this.armEngineRetry(engine);
+      return;
     }
+    if (this.engine === engine) this.failureShown = undefined;
+  }
+
+  private showFailure(text: string): void {
+    if (text === this.failureShown) return;
+    this.failureShown = text;
+    this.core.store.set({ banner: text });
   }
 
   private async credentialsFor(lineId?: string): Promise<PhoneCredentials> {
@@ -245,6 +259,7 @@ export class EngineRunner<E extends EnginePort> {
   forgetAccount(): void {
     this.wakeLine = undefined;
     this.restartDeferred = false;
+    this.failureShown = undefined;
   }
 
   engineCalls(): EngineCalls | undefined {

@@ -6,6 +6,7 @@ import type { Interceptor } from '@connectrpc/connect';
 import {
   AppAuthService,
   AppService,
+  TEXT_DEADLINE,
   TEXT_UNAVAILABLE,
   WebphoneService,
 } from '../../api-client';
@@ -1036,6 +1037,48 @@ describe('a failed engine start', () => {
     await settle();
     expect(h.engines).toHaveLength(3);
     expect(h.engines[2].state.registration).toBe('registered');
+  });
+
+  it('does not raise a banner the user closed again with the same text, until a start succeeds', async () => {
+    const h = make({ signedIn: true });
+    const blip = () => new ConnectError('blip', Code.Unavailable);
+    h.server.credentialFailures.push(blip(), blip(), new ConnectError('slow', Code.DeadlineExceeded));
+    await h.svc.boot();
+    await settle();
+    expect(h.store.get().banner).toBe(TEXT_UNAVAILABLE);
+    h.store.set({ banner: undefined });
+    // The retry fails the same way: the banner stays closed.
+    await jest.advanceTimersByTimeAsync(ENGINE_RETRY_MS);
+    await settle();
+    expect(h.engines).toHaveLength(2);
+    expect(h.store.get().banner).toBeUndefined();
+    // Another failure has something new to say.
+    await jest.advanceTimersByTimeAsync(ENGINE_RETRY_MS);
+    await settle();
+    expect(h.store.get().banner).toBe(TEXT_DEADLINE);
+    h.store.set({ banner: undefined });
+    await jest.advanceTimersByTimeAsync(ENGINE_RETRY_MS);
+    await settle();
+    expect(h.engine().state.registration).toBe('registered');
+    // After a good start the same failure is news again.
+    h.server.credentialFailures.push(blip());
+    await h.svc.restartEngine();
+    expect(h.store.get().banner).toBe(TEXT_UNAVAILABLE);
+  });
+
+  it('does not raise a closed banner of a permanent refusal again on each return to the foreground', async () => {
+    const h = make({ signedIn: true });
+    h.server.credentialFailures.push(new ConnectError('Calling is off', Code.PermissionDenied), new ConnectError('Calling is off', Code.PermissionDenied));
+    await h.svc.boot();
+    await settle();
+    expect(h.store.get().banner).toBe('Calling is off');
+    h.store.set({ banner: undefined });
+    h.appState('background');
+    h.appState('active');
+    await settle();
+    expect(h.engines).toHaveLength(2);
+    expect(h.engine().state.registration).toBe('failed');
+    expect(h.store.get().banner).toBeUndefined();
   });
 
   it('is not retried on its own when the server refuses credentials for good', async () => {
