@@ -33,6 +33,7 @@ import {
 } from './phone';
 import type { EnginePort, Lifecycle, PhoneService } from './phone';
 import { PREFS_KEY, createPrefs } from './prefs';
+import { registerPush } from './push';
 import type { PushApi, PushRecord } from './push';
 import { SESSION_KEY, createSessionStore } from './session-store';
 import { createStore } from './store';
@@ -906,6 +907,16 @@ describe('push upkeep', () => {
     expect(h.prefs.getItem('push.prid')).toBeNull();
     expect(h.store.get().push).toEqual({ state: 'unknown' });
     expect(h.engines).toHaveLength(1);
+  });
+
+  it("hands the push client the session's server as it is at each call, not as it was", async () => {
+    const h = make({ signedIn: true });
+    await h.svc.boot();
+    await settle();
+    const api = h.svc.pushApi();
+    await h.svc.signOut();
+    // The client's bearer step compares this with the server it was built for.
+    await expect(registerPush(api, 'tok', 'Phone')).rejects.toThrow('Server address is not a valid URL');
   });
 
   it('fails the registration of a token change while signed out, storing nothing', async () => {

@@ -26,7 +26,9 @@ function fakeServer(answers: Array<'ok' | 'unauthenticated' | 'unavailable'>) {
   return { sent, request };
 }
 
-function session(tokens: string[]): PushSession & { refreshes: number } {
+type TestSession = { -readonly [K in keyof PushSession]: PushSession[K] } & { refreshes: number };
+
+function session(tokens: string[]): TestSession {
   let current = tokens.shift() ?? '';
   const record = {
     baseUrl: 'https://api.mirvox.test',
@@ -90,6 +92,36 @@ describe('the push client', () => {
     const server = fakeServer(['unavailable']);
     await expect(revokePush(pushClient(session(['t1']), server.request), 'AbCdEfGhIjKlMnOpQr_-12')).resolves.toBeUndefined();
     expect(server.sent[0].url).toBe('https://api.mirvox.test/mirvox.api.v1.MobilePushService/RevokePushRegistration');
+  });
+
+  it.each([
+    ['before the call', 'before'],
+    ['while the token is fetched', 'token'],
+    ['during the refresh after Unauthenticated', 'refresh'],
+  ])('puts no token on once the session belongs to another server (a sign-in %s)', async (_name, when) => {
+    const server = fakeServer(when === 'refresh' ? ['unauthenticated', 'ok'] : ['ok']);
+    const s = session(['old', 'other-server-token']);
+    const api = pushClient(s, server.request);
+    const signInElsewhere = () => {
+      s.baseUrl = 'https://evil.test';
+    };
+    if (when === 'before') signInElsewhere();
+    if (when === 'token') {
+      const token = s.accessToken;
+      s.accessToken = async () => {
+        signInElsewhere();
+        return token();
+      };
+    }
+    if (when === 'refresh') {
+      const refresh = s.refresh;
+      s.refresh = async () => {
+        signInElsewhere();
+        return refresh();
+      };
+    }
+    await expect(registerPush(api, 'tok', 'Phone')).rejects.toThrow('not signed in');
+    expect(server.sent.map((r) => r.authorization)).toEqual(when === 'refresh' ? ['Bearer old'] : []);
   });
 
   it('fails at once without a server address', () => {

@@ -103,7 +103,10 @@ export class PushUpkeep {
   pushApi(): PushApi {
     const session = this.core.session;
     return this.deps.makePushApi({
-      baseUrl: session.baseUrl ?? '',
+      // Read on every call, so that the client's bearer step sees a sign-in to another server.
+      get baseUrl() {
+        return session.baseUrl ?? '';
+      },
       accessToken: () => session.accessToken(),
       refresh: () => session.refresh(),
     });
