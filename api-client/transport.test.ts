@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Code, ConnectError, type Interceptor, type UnaryRequest } from '@connectrpc/connect';
@@ -203,6 +204,49 @@ describe('over HTTP on loopback', () => {
     const e = await failure(profile({ baseUrl: `http://127.0.0.1:${closedPort}` }));
     expect(e.code).toBe(Code.Unavailable);
     expect(errorMessage(e)).toBe(TEXT_UNAVAILABLE);
+  });
+
+  describe('a redirect', () => {
+    // Every request that reaches a path other than the redirecting one, with its bearer header.
+    const reached: Array<[string, string | undefined]> = [];
+    const servers: HttpServer[] = [];
+    const listen = async (handler: Parameters<typeof createHttpServer>[1]): Promise<string> => {
+      const server = createHttpServer(handler);
+      servers.push(server);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    };
+    const record: Parameters<typeof createHttpServer>[1] = (req, res) => {
+      reached.push([req.url ?? '', req.headers.authorization]);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    };
+    let elsewhere: string;
+    beforeAll(async () => {
+      elsewhere = await listen(record);
+    });
+    afterEach(() => {
+      reached.length = 0;
+    });
+    afterAll(() => servers.forEach((server) => server.close()));
+
+    const bearer: Interceptor = (next) => (req) => {
+      req.header.set('Authorization', 'Bearer secret');
+      return next(req);
+    };
+
+    it.each([
+      [302, 'another path of the same server', () => '/moved'],
+      [307, 'another path of the same server', () => '/moved'],
+      [302, 'another server', () => `${elsewhere}/moved`],
+    ])('%p to %s is not followed, so the bearer header goes nowhere else', async (status, _name, location) => {
+      const origin = await listen((req, res) => {
+        if (!req.url?.endsWith('/GetAppProfile')) return record(req, res);
+        res.writeHead(status, { Location: location() }).end();
+      });
+      const e = await failure(profile({ baseUrl: origin, interceptors: [bearer] }));
+      expect(e.code).toBe(Code.Unavailable);
+      expect(reached).toEqual([]);
+    });
   });
 
   it('uses the fetch it is given', async () => {

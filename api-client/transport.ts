@@ -42,8 +42,10 @@ export function createApiTransport(options: ApiTransportOptions): Transport {
   return createConnectTransport({
     baseUrl,
     interceptors: [timeoutStep((name) => limits.get(name) ?? defaultLimit), ...(options.interceptors ?? [])],
-    // Resolved per request, so the platform's fetch may be installed after the transport.
-    fetch: networkFailureAsUnavailable((input, init) => (given ?? globalThis.fetch)(input, init)),
+    // Resolved per request, so the platform's fetch may be installed after the transport. A
+    // redirect is never followed: the request carries the bearer token, which must reach no
+    // address but the server the user signed in to.
+    fetch: networkFailureAsUnavailable((input, init) => (given ?? globalThis.fetch)(input, { ...init, redirect: 'error' })),
   });
 }
 
