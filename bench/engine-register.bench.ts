@@ -1,6 +1,7 @@
 // Time from `start` to "registered" for the phone engine, against a bare sip.js UserAgent with a
 // Registerer on the same Kamailio: the engine's own overhead must stay under 1.2x.
-import { nullRemoteAudio, PhoneEngine, sipjsStack, type PhoneCredentials } from '../sip-core';
+import { nullRemoteAudio, PhoneEngine, sipjsStack } from '../sip-core';
+import { phoneCredentials, serverAccount, sipUsers } from '../e2e/support/parties';
 import { createBareUserAgent } from '../e2e/support/bare-ua';
 import { sipServerMissing, startSipServer, type SipServer } from '../e2e/support/sip-server';
 import { report } from './harness';
@@ -8,7 +9,7 @@ import { report } from './harness';
 const RUNS = 20;
 const WARMUP = 3;
 const MAX_RATIO = 1.2;
-const USER = { user: '201', password: 'pw-201' };
+const [USER] = sipUsers('201');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
@@ -17,19 +18,7 @@ function median(values: number[]): number {
 }
 
 async function engineRun(server: SipServer): Promise<number> {
-  const creds: PhoneCredentials = {
-    wsUrl: server.wssUrl,
-    domain: server.domain,
-    extensionId: 'ext-201',
-    extension: USER.user,
-    displayName: 'Bench',
-    authUsername: USER.user,
-    authPassword: USER.password,
-    expiresAt: 0,
-    iceServers: [],
-    refreshBeforeMs: 0,
-    lines: [],
-  };
+  const creds = phoneCredentials({ ...serverAccount(server, USER.user, USER.password), name: 'Bench' });
   let t0 = 0;
   let registeredAt = 0;
   const engine = new PhoneEngine({

@@ -2,22 +2,16 @@
 // media between two engines, and a server that crashes or stops answering.
 import {
   LINE_REMOVE_DELAY_MS,
-  PhoneEngine,
   PROBE_TIMEOUT_MS,
   sipjsStack,
   type Line,
-  type PhoneCredentials,
   type PhoneEngineOptions,
-  type PhoneState,
   type SipStack,
 } from '../sip-core';
-import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { createTestPhone, phoneCredentials, serverAccount, sipUsers, testPassword, type TestPhone } from './support/parties';
 
-const USERS = [
-  { user: '201', password: 'pw-201' },
-  { user: '202', password: 'pw-202' },
-  { user: '203', password: 'pw-203' },
-];
+const USERS = sipUsers('201', '202', '203');
 
 const CALL_HEADERS = ['X-Mirvox-Route: ivr/500/Main/|queue/600/Support/', 'X-Mirvox-Line: +14155550123', 'X-Mirvox-Line-Name: Sales'];
 
@@ -32,47 +26,14 @@ const withHeaders = (headers: string[]): SipStack => ({
   },
 });
 
-interface Phone {
-  engine: PhoneEngine;
-  incoming: Line[];
-  ended: Line[];
-  state(): PhoneState;
-}
+type Phone = TestPhone;
 
 describeSip('phone engine against Kamailio', () => {
   let server: SipServer;
   const phones: Phone[] = [];
 
-  const credsFor = (user: string, password: string): PhoneCredentials => ({
-    wsUrl: server.wssUrl,
-    domain: server.domain,
-    extensionId: `ext-${user}`,
-    extension: user,
-    displayName: `Desk ${user}`,
-    authUsername: user,
-    authPassword: password,
-    expiresAt: 0,
-    iceServers: [],
-    refreshBeforeMs: 0,
-    lines: [],
-  });
-
-  function phone(user: string, password: string, options: Partial<PhoneEngineOptions> = {}, stack: SipStack = sipjsStack): Phone {
-    const incoming: Line[] = [];
-    const ended: Line[] = [];
-    const engine = new PhoneEngine(
-      {
-        getCredentials: async () => credsFor(user, password),
-        onState: () => undefined,
-        onIncoming: (line) => incoming.push(line),
-        onLineEnded: (line) => ended.push(line),
-        ...nodeEngineHost,
-        logLevel: 'error',
-        ...options,
-      },
-      { stack },
-    );
-    const p = { engine, incoming, ended, state: () => engine.state };
+  function phone(user: string, options: Partial<PhoneEngineOptions> = {}, { stack = sipjsStack, password = testPassword(user) } = {}): Phone {
+    const p = createTestPhone(phoneCredentials(serverAccount(server, user, password)), options, stack);
     phones.push(p);
     return p;
   }
@@ -91,8 +52,8 @@ describeSip('phone engine against Kamailio', () => {
   beforeAll(async () => {
     installWebRtc();
     server = await start({ users: USERS });
-    a = phone('201', 'pw-201', { maxLines: 4 }, withHeaders(CALL_HEADERS));
-    b = phone('202', 'pw-202', { maxLines: 2 });
+    a = phone('201', { maxLines: 4 }, { stack: withHeaders(CALL_HEADERS) });
+    b = phone('202', { maxLines: 2 });
   });
 
   afterAll(async () => {
@@ -110,7 +71,7 @@ describeSip('phone engine against Kamailio', () => {
     await waitFor('both registered', () => registered(a, b));
     expect(await server.registeredUsers()).toEqual(['201', '202']);
 
-    const intruder = phone('203', 'guess');
+    const intruder = phone('203', {}, { password: 'guess' });
     await intruder.engine.start();
     await waitFor('the refusal', () => intruder.state().registration === 'failed');
     expect(intruder.state().error).toBe('Registration refused (401)');

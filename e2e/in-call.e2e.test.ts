@@ -11,32 +11,15 @@ import {
   type Invitation,
   type Session,
 } from 'sip.js';
-import {
-  sipjsStack,
-  PhoneEngine,
-  type Line,
-  type PhoneCredentials,
-  type PhoneState,
-  type PresenceState,
-} from '../sip-core';
-import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import type { Line, PhoneState, PresenceState } from '../sip-core';
+import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { createTestPhone, phoneCredentials, serverAccount, sipUsers, testPassword, type TestPhone } from './support/parties';
 
-const USERS = [
-  { user: '201', password: 'pw-201' },
-  { user: '202', password: 'pw-202' },
-  { user: '203', password: 'pw-203' },
-  { user: '204', password: 'pw-204' },
-  { user: '205', password: 'pw-205' },
-];
-const password = (user: string): string => `pw-${user}`;
+const USERS = sipUsers('201', '202', '203', '204', '205');
 
-interface Phone {
-  engine: PhoneEngine;
-  incoming: Line[];
-  ended: Line[];
+interface Phone extends TestPhone {
   /** Every value each watched extension's lamp took, in order, as the engine published them. */
   lamps: Map<string, PresenceState[]>;
-  state(): PhoneState;
 }
 
 /** A call that reached a desk phone, with what the desk saw inside it. */
@@ -63,23 +46,7 @@ describeSip('in-call controls against Kamailio', () => {
   const phones: Phone[] = [];
   const desks: Desk[] = [];
 
-  const credsFor = (user: string): PhoneCredentials => ({
-    wsUrl: server.wssUrl,
-    domain: server.domain,
-    extensionId: `ext-${user}`,
-    extension: user,
-    displayName: `Desk ${user}`,
-    authUsername: user,
-    authPassword: password(user),
-    expiresAt: 0,
-    iceServers: [],
-    refreshBeforeMs: 0,
-    lines: [],
-  });
-
   function phone(user: string): Phone {
-    const incoming: Line[] = [];
-    const ended: Line[] = [];
     const lamps = new Map<string, PresenceState[]>();
     // Read from every published state rather than sampled on a timer, so that no step is missed.
     const recordLamps = (state: PhoneState): void => {
@@ -88,15 +55,7 @@ describeSip('in-call controls against Kamailio', () => {
         if (values[values.length - 1] !== value) lamps.set(extension, [...values, value]);
       }
     };
-    const engine = new PhoneEngine({
-      getCredentials: async () => credsFor(user),
-      onState: recordLamps,
-      onIncoming: (line) => incoming.push(line),
-      onLineEnded: (line) => ended.push(line),
-      ...nodeEngineHost,
-      logLevel: 'error',
-    }, { stack: sipjsStack });
-    const p = { engine, incoming, ended, lamps, state: () => engine.state };
+    const p = { ...createTestPhone(phoneCredentials(serverAccount(server, user)), { onState: recordLamps }), lamps };
     phones.push(p);
     return p;
   }
@@ -109,7 +68,7 @@ describeSip('in-call controls against Kamailio', () => {
     const ua = new UserAgent({
       uri,
       authorizationUsername: user,
-      authorizationPassword: password(user),
+      authorizationPassword: testPassword(user),
       transportOptions: { server: server.wssUrl, connectionTimeout: 5 },
       logLevel: 'error',
       noAnswerTimeout: 30,

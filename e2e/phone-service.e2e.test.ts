@@ -12,12 +12,13 @@ import {
   type EngineHostOptions,
   type PhoneService,
 } from '../app/core';
-import { LINE_REMOVE_DELAY_MS, PhoneEngine, sipjsStack, type Line, type PhoneCredentials } from '../sip-core';
+import { LINE_REMOVE_DELAY_MS, PhoneEngine, sipjsStack, type PhoneCredentials } from '../sip-core';
 import { installStandIns, type StandIns } from '../dev/native/install';
 import { createOrganisation, DEFAULT_FIXTURE, startMirvoxService, type MirvoxService } from '../dev/service';
 import { ALICE_PASSWORD, ALICE_TOTP_SECRET } from '../dev/service/fixture';
 import { totpCode } from '../dev/service/totp';
 import { describeSip, installWebRtc, nodeEngineHost, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
+import { createTestPhone, phoneCredentials } from './support/parties';
 
 const ALICE = 'alice@acme.test';
 const BOB_LINE = '202';
@@ -41,19 +42,7 @@ describeSip('phone service against the service stand-in and Kamailio', () => {
     service = await startMirvoxService({ organisation, sip: { wsUrl: sip.wssUrl } });
     const bob = subscribers.find((s) => s.user === BOB_LINE);
     if (!bob) throw new Error(`the fixture has no line ${BOB_LINE}`);
-    farCreds = {
-      wsUrl: sip.wssUrl,
-      domain: organisation.sipDomain,
-      extensionId: 'ext-202',
-      extension: BOB_LINE,
-      displayName: BOB_NAME,
-      authUsername: bob.user,
-      authPassword: bob.password,
-      expiresAt: 0,
-      iceServers: [],
-      refreshBeforeMs: 0,
-      lines: [],
-    };
+    farCreds = phoneCredentials({ wsUrl: sip.wssUrl, domain: organisation.sipDomain, user: bob.user, password: bob.password, name: BOB_NAME });
   });
 
   afterAll(async () => {
@@ -93,15 +82,8 @@ describeSip('phone service against the service stand-in and Kamailio', () => {
     expect(store.get().phone).toMatchObject({ extension: '201', extensionId: 'ext-201' });
     expect(await sip.registeredUsers()).toEqual(['201']);
 
-    const farEnded: Line[] = [];
-    const caller = new PhoneEngine({
-      ...hostOptions,
-      logLevel: 'error',
-      getCredentials: async () => farCreds,
-      onState: () => undefined,
-      onIncoming: () => undefined,
-      onLineEnded: (line) => farEnded.push(line),
-    }, { stack: sipjsStack });
+    const farPhone = createTestPhone(farCreds);
+    const { engine: caller, ended: farEnded } = farPhone;
     far = caller;
     await caller.start();
     await waitFor('the far end to register', () => caller.state.registration === 'registered', 10_000);

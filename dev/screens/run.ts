@@ -1,12 +1,14 @@
 // Screenshots of the browser preview, light and dark, into build/screens/: the kit gallery (a
 // production build served on 127.0.0.1) and the whole app as `npm start` runs it, signed in
-// through to the shell (preview.ts). Drives the system's Chromium headless. Exits 0 with the
-// reason when no Chromium is installed, so machines without one skip it.
+// through to the shell (preview.ts). Drives the system's Chromium headless. Without Chromium it
+// exits 0 with the reason, so machines without one skip it; under CI it fails with the reason.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { MEDIA_ARGS } from '../../e2e/support/browser-kit';
+import { inCi } from '../ci';
 import { CHROMIUM_MISSING, findChromium, launchChromium, ROOT, settle, SHOTS_DIR, VIEWPORT, watchPage } from './browser';
 import { runPreviewTest } from './preview';
 
@@ -84,6 +86,10 @@ async function runGallery(browser: Browser, problems: string[]): Promise<void> {
 async function main(): Promise<number> {
   const chromium = findChromium();
   if (!chromium) {
+    if (inCi()) {
+      console.error(`screens: cannot run under CI: ${CHROMIUM_MISSING}`);
+      return 1;
+    }
     console.log(`screens: skipped: ${CHROMIUM_MISSING}`);
     return 0;
   }
@@ -97,31 +103,31 @@ async function main(): Promise<number> {
   else process.env.NODE_ENV = nodeEnv;
 
   mkdirSync(SHOTS_DIR, { recursive: true });
-  const browser = await launchChromium(chromium);
+  const browser = await launchChromium(chromium, MEDIA_ARGS);
   const problems: string[] = [];
   let passed = 0;
   let failed = 0;
   try {
     await runGallery(browser, problems);
     passed += SHOTS_TO_TAKE.length;
-    try {
-      const result = await runPreviewTest(browser, problems);
-      for (const file of result.shots) console.log(`screens: wrote ${file}`);
-      console.log(`screens: preview: signed in and reached the shell; ${result.registration}`);
-      passed += 1;
-    } catch (e) {
-      failed += 1;
-      problems.push(`preview: ${e instanceof Error ? e.message : String(e)}`);
+    const preview = await runPreviewTest(browser);
+    if (preview.skipped !== undefined) {
+      // Only a missing Chromium makes the run skip, and that was checked above.
+      problems.push(`preview: not run: ${preview.skipped}`);
     }
+    for (const c of preview.checks) {
+      console.log(`screens: preview: ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${c.detail ? `: ${c.detail}` : ''}`);
+      if (c.ok) passed += 1;
+      else failed += 1;
+    }
+    for (const file of preview.shots) console.log(`screens: wrote ${file}`);
+    problems.push(...preview.problems);
   } finally {
     await browser.close();
   }
-  if (problems.length > 0) {
-    console.error(`screens: problems:\n${problems.join('\n')}`);
-    return 1;
-  }
+  if (problems.length > 0) console.error(`screens: problems:\n${problems.join('\n')}`);
   console.log(`screens: ${passed} passed, ${failed} failed`);
-  return failed > 0 ? 1 : 0;
+  return failed > 0 || problems.length > 0 ? 1 : 0;
 }
 
 main().then(

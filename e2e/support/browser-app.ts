@@ -9,7 +9,6 @@ import { sipjsStack, type SipInvitation, type SipStack } from '../../sip-core';
 import {
   button,
   engineParty,
-  FIRST_LOAD_TIMEOUT_MS,
   runInBrowser,
   signIn,
   statusLine,
@@ -76,14 +75,14 @@ interface FarEnd extends EngineParty {
 }
 
 export async function runBrowserCalls(): Promise<BrowserCallsReport> {
-  return runInBrowser('browser-calls', async ({ preview: p, page: pg, step, check, shoot, onStop }) => {
+  return runInBrowser('browser-calls', async ({ preview: p, page: pg, openApp, step, check, shoot, onStop }) => {
     const calls: FarCall[] = [];
     const f: FarEnd = { ...engineParty(p, FAR_LINE, watchingStack(calls)), calls };
     onStop(() => f.engine.stop());
     await f.engine.start();
 
     await step('the app loads and Alice signs in', async () => {
-      await pg.goto(`${p.origin}/app.html`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+      await openApp();
       await signIn(pg);
     });
     await step('both lines register on Kamailio', async () => {

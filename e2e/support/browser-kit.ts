@@ -8,12 +8,13 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { PhoneEngine, sipjsStack, type Line, type PhoneCredentials, type SipStack } from '../../sip-core';
-import { findChromium, launchChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
+import type { SipStack } from '../../sip-core';
+import { CHROMIUM_MISSING, findChromium, launchChromium, settle, SHOTS_DIR, VIEWPORT, watchPage } from '../../dev/screens/browser';
 import { totpCode } from '../../dev/service/totp';
 import { PREVIEW_ACCOUNT } from '../../dev/start/account';
 import { startPreview, type Preview } from '../../dev/start/run';
-import { installWebRtc, nodeEngineHost, openPeerConnections } from './webrtc';
+import { createTestPhone, phoneCredentials, type LineAccount, type TestPhone } from './parties';
+import { installWebRtc, openPeerConnections } from './webrtc';
 
 export interface BrowserCheck {
   name: string;
@@ -48,7 +49,7 @@ export async function waitUntil(what: string, predicate: () => boolean, timeoutM
 }
 
 /** The seeded line `line` as a phone registers it: the preview's Kamailio and the line's subscriber row. */
-export function lineAccount(preview: Preview, line: string): { wsUrl: string; domain: string; user: string; password: string; name: string } {
+export function lineAccount(preview: Preview, line: string): LineAccount {
   const kamailio = preview.kamailio;
   if (kamailio === undefined) throw new Error(`Kamailio ${preview.kamailioNote}`);
   const organisation = preview.service.organisation;
@@ -59,55 +60,35 @@ export function lineAccount(preview: Preview, line: string): { wsUrl: string; do
 }
 
 /** A phone engine in this process on one of the organisation's lines, recording its calls. */
-export interface EngineParty {
-  engine: PhoneEngine;
-  incoming: Line[];
-  ended: Line[];
-  line(id: string): Line | undefined;
-}
+export type EngineParty = TestPhone;
 
 export function engineParty(preview: Preview, line: string, stack?: SipStack): EngineParty {
-  const account = lineAccount(preview, line);
-  const credentials: PhoneCredentials = {
-    wsUrl: account.wsUrl,
-    domain: account.domain,
-    extensionId: `ext-${line}`,
-    extension: line,
-    displayName: account.name,
-    authUsername: account.user,
-    authPassword: account.password,
-    expiresAt: 0,
-    iceServers: [],
-    refreshBeforeMs: 0,
-    lines: [],
-  };
-  const incoming: Line[] = [];
-  const ended: Line[] = [];
-  const engine = new PhoneEngine(
-    {
-      getCredentials: async () => credentials,
-      onState: () => undefined,
-      onIncoming: (l) => incoming.push(l),
-      onLineEnded: (l) => ended.push(l),
-      ...nodeEngineHost,
-      logLevel: 'error',
-    },
-    { stack: stack ?? sipjsStack },
-  );
-  return { engine, incoming, ended, line: (id) => engine.state.lines.find((l) => l.id === id) };
+  return createTestPhone(phoneCredentials(lineAccount(preview, line)), {}, stack);
 }
 
 // A microphone without a device or a permission prompt, and ICE candidates on loopback.
-const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
+export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
 
-export async function signIn(page: Page): Promise<void> {
+/** Waits for the sign-in screen (the first load of the page included). */
+export async function signInScreen(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Sign in to Mirvox' }).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
-  await page.getByLabel('Email', { exact: true }).fill(PREVIEW_ACCOUNT.email);
-  await page.getByLabel('Password', { exact: true }).fill(PREVIEW_ACCOUNT.password);
+}
+
+/** The first step of the sign-in: e-mail and password, then Continue. */
+export async function enterPassword(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
+}
+
+/** Signs the seeded account in from the sign-in screen through to the tab bar. */
+export async function signIn(page: Page, account: { email: string; password: string; totpSecret: string } = PREVIEW_ACCOUNT): Promise<void> {
+  await signInScreen(page);
+  await enterPassword(page, account.email, account.password);
   const codeField = page.getByLabel('Verification code', { exact: true });
   await codeField.waitFor();
-  await codeField.fill(totpCode(PREVIEW_ACCOUNT.totpSecret, Date.now()));
+  // Made at the last moment, as a person reads it off the authenticator.
+  await codeField.fill(totpCode(account.totpSecret, Date.now()));
   await page.getByRole('button', { name: 'Verify', exact: true }).click();
   await page.getByRole('tablist').waitFor();
 }
@@ -140,25 +121,34 @@ export const statusLine = (screen: Locator): Locator => screen.locator('[aria-li
 export interface BrowserRun {
   preview: Preview;
   page: Page;
+  /** Loads the app in the page; `hash` is what follows the address ("#mirvox://calls"). */
+  openApp(hash?: string): Promise<void>;
   /** A step the rest depends on: a failure ends the run. */
   step(name: string, fn: () => Promise<string | void>): Promise<void>;
   /** A check the rest does not depend on: a failure is recorded and the run goes on. */
   check(name: string, fn: () => Promise<string | void>): Promise<void>;
-  /** Pictures the settled page as build/screens/<run>-<name>.png. */
-  shoot(name: string): Promise<void>;
+  /** Pictures the settled page as build/screens/<run>-<name>.png; gives the picture. */
+  shoot(name: string, options?: { fullPage?: boolean }): Promise<Buffer>;
   /** Run when the run ends, after the browser closed and before the preview stops; the last added first. */
   onStop(fn: () => Promise<unknown>): void;
+}
+
+export interface RunInBrowserOptions {
+  /** A Chromium the caller launched and closes itself (launched with the media switches if the run calls). */
+  browser?: Browser;
+  /** "optional": the run goes on without Kamailio (the phone then shows as not registered). */
+  kamailio?: 'required' | 'optional';
 }
 
 /**
  * Starts the preview and Chromium, runs `scenario` on a fresh page and ends everything, whatever
  * happened. `name` prefixes the pictures and the page's problems.
  */
-export async function runInBrowser(name: string, scenario: (run: BrowserRun) => Promise<void>): Promise<BrowserReport> {
+export async function runInBrowser(name: string, scenario: (run: BrowserRun) => Promise<void>, options: RunInBrowserOptions = {}): Promise<BrowserReport> {
   const started = Date.now();
   const report: BrowserReport = { checks: [], problems: [], shots: [], elapsedMs: 0 };
-  const chromiumPath = findChromium();
-  if (chromiumPath === undefined) return { ...report, skipped: 'no Chromium found (install Debian\'s chromium, or set CHROMIUM)' };
+  const chromiumPath = options.browser === undefined ? findChromium() : '';
+  if (chromiumPath === undefined) return { ...report, skipped: CHROMIUM_MISSING };
   const failedShot = join(SHOTS_DIR, `${name}-failed.png`);
 
   const record = async (name: string, fn: () => Promise<string | void>): Promise<boolean> => {
@@ -181,7 +171,7 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
 
   const stopEverything = async (): Promise<void> => {
     await context?.close().catch(() => undefined);
-    await browser?.close().catch(() => undefined);
+    if (options.browser === undefined) await browser?.close().catch(() => undefined);
     for (const stop of stoppers.reverse()) await stop().catch(() => undefined);
     await waitUntil("this process's peer connections to close", () => openPeerConnections() === 0).catch(() =>
       report.problems.push(`${openPeerConnections()} peer connection(s) left open in Node`),
@@ -193,10 +183,10 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
     installWebRtc();
     (globalThis as Record<string, unknown>).WebSocket = WebSocket;
     preview = await startPreview({ pagePort: 0, servicePort: 0, viteLogLevel: 'warn', log: (line) => serviceLines.push(line) });
-    if (preview.kamailio === undefined) return { ...report, skipped: `Kamailio ${preview.kamailioNote}` };
+    if (preview.kamailio === undefined && options.kamailio !== 'optional') return { ...report, skipped: `Kamailio ${preview.kamailioNote}` };
     const p = preview;
 
-    browser = await launchChromium(chromiumPath, MEDIA_ARGS);
+    browser = options.browser ?? (await launchChromium(chromiumPath, MEDIA_ARGS));
     context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
     await context.grantPermissions(['microphone'], { origin: p.origin });
     const pg = await context.newPage();
@@ -209,17 +199,21 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
     await scenario({
       preview: p,
       page: pg,
+      openApp: async (hash = '') => {
+        await pg.goto(`${p.origin}/app.html${hash}`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+      },
       step: async (stepName, fn) => {
         if (!(await record(stepName, fn))) throw new StepFailed(stepName);
       },
       check: async (checkName, fn) => {
         await record(checkName, fn);
       },
-      shoot: async (shot) => {
+      shoot: async (shot, how) => {
         await settle(pg);
         const file = join(SHOTS_DIR, `${name}-${shot}.png`);
-        await pg.screenshot({ path: file });
+        const picture = await pg.screenshot({ path: file, fullPage: how?.fullPage });
         report.shots.push(file);
+        return picture;
       },
       onStop: (fn) => stoppers.push(fn),
     });

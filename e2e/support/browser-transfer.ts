@@ -13,7 +13,6 @@ import {
   button,
   contactsOnKamailio,
   engineParty,
-  FIRST_LOAD_TIMEOUT_MS,
   lineAccount,
   runInBrowser,
   signIn,
@@ -101,7 +100,7 @@ async function deskHangsUp(call: Invitation): Promise<void> {
 }
 
 export async function runBrowserTransfer(): Promise<BrowserTransferReport> {
-  return runInBrowser('browser-transfer', async ({ preview: p, page: pg, step, shoot, onStop }) => {
+  return runInBrowser('browser-transfer', async ({ preview: p, page: pg, openApp, step, shoot, onStop }) => {
     const far: EngineParty = engineParty(p, FAR_LINE);
     onStop(() => far.engine.stop());
     await far.engine.start();
@@ -135,7 +134,7 @@ export async function runBrowserTransfer(): Promise<BrowserTransferReport> {
     };
 
     await step('the app loads and Alice signs in', async () => {
-      await pg.goto(`${p.origin}/app.html`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+      await openApp();
       await signIn(pg);
     });
     await step('the three lines register on Kamailio, the third with the desk alone', async () => {

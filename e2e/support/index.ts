@@ -18,9 +18,11 @@
  *   openPeerConnections()     // 0 at the end of a clean test
  *
  *   describeSip('...', () => {...})  // a describe that skips, saying why, without Kamailio
+ *                                    // (fails saying why under CI)
  *
  * The users' passwords go into a throw-away db_text table: test values only.
  */
+import { describeNeeding } from './needs';
 import { sipServerMissing, startSipServer, type SipServer, type SipServerOptions } from './sip-server';
 
 export { installWebRtc, nodeEngineHost, openPeerConnections, waitForMedia, fakeMicrophoneTrack, type WebRtcOptions, type AudioCodec } from './webrtc';
@@ -33,17 +35,12 @@ export function start(options: SipServerOptions): Promise<SipServer> {
 }
 
 /**
- * `describe`, or `describe.skip` with the reason in its name and printed, when the SIP server
- * cannot run here. (A function, so that plain Node scripts such as benchmarks can import this.)
+ * `describe`, or a skip with the reason in its name and printed (a failure under CI), when the
+ * SIP server cannot run here. (A function, so that plain Node scripts such as benchmarks can
+ * import this.)
  */
 export function describeSip(name: string, fn: () => void): void {
-  const missing = sipServerMissing();
-  if (missing === '') {
-    describe(name, fn);
-    return;
-  }
-  console.warn(`${name}: skipped: ${missing}`);
-  describe.skip(`${name} (skipped: ${missing})`, fn);
+  describeNeeding(name, sipServerMissing(), fn);
 }
 
 /** Resolves when `predicate` holds, polling every `stepMs`; rejects with `what` after `timeoutMs`. */

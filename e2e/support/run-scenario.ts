@@ -9,8 +9,8 @@ import { join } from 'node:path';
 export const SCENARIO_TIMEOUT_MS = 55_000;
 export const SCENARIO_STOP_GRACE_MS = 5_000;
 
-/** Runs `script` under tsx from `cwd`; SIGTERM (then SIGKILL) when it overruns. */
-export function runScenario<R>(script: string, cwd: string): Promise<{ report?: R; output: string }> {
+/** Runs `script` under tsx from `cwd`; SIGTERM (then SIGKILL) when it overruns `timeoutMs`. */
+export function runScenario<R>(script: string, cwd: string, timeoutMs = SCENARIO_TIMEOUT_MS): Promise<{ report?: R; output: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'mirvox-scenario-'));
   const reportFile = join(dir, 'report.json');
   return new Promise((resolve) => {
@@ -20,10 +20,10 @@ export function runScenario<R>(script: string, cwd: string): Promise<{ report?: 
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     let killer: ReturnType<typeof setTimeout> | undefined;
     const overrun = setTimeout(() => {
-      output += `\n(the run overran ${SCENARIO_TIMEOUT_MS} ms and was stopped)`;
+      output += `\n(the run overran ${timeoutMs} ms and was stopped)`;
       child.kill('SIGTERM');
       killer = setTimeout(() => child.kill('SIGKILL'), SCENARIO_STOP_GRACE_MS);
-    }, SCENARIO_TIMEOUT_MS);
+    }, timeoutMs);
     child.on('exit', () => {
       clearTimeout(overrun);
       if (killer !== undefined) clearTimeout(killer);
