@@ -11,6 +11,9 @@ export * from './command';
 export * from './sip-stack';
 export * from './history';
 export * from './media';
+export * from './audio-devices';
+// The engine's own device record shares this name; the audio devices' choice is the public one.
+export type { DeviceChoice } from './audio-devices';
 export * from './opus';
 export * from './engine';
 export * from './engine-options';
