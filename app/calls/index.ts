@@ -29,3 +29,14 @@ export { defaultCallsServices } from './default-services';
 export type { AudioDevicesUi, CallAudio, CallsPhone, CallsServices } from './services';
 export { inertInCallExtras } from './in-call-extras';
 export type { InCallExtras, InCallExtrasHook, InCallExtrasInput, TransferMode } from './in-call-extras';
+export { AudioDeviceSettings } from './audio-device-settings';
+export {
+  audioButtonLabel,
+  audioDevicesUi,
+  DeviceList,
+  InCallDevicePicker,
+  MicLevel,
+  MicrophoneStatus,
+  useAudioDevices,
+  useAudioDeviceSlot,
+} from './audio-devices';

@@ -1,5 +1,6 @@
 // What this host can do: a constant table, and the optional slots other hosts fill. On the
 // phone every slot is empty, so each screen and service that tests one leaves its row out.
+import type { AudioDeviceState, AudioRole, StopMeter } from '../../sip-core';
 import type { HostBridge, RingerPrefs } from './app-state';
 
 export interface Capabilities {
@@ -32,10 +33,24 @@ export interface RingerSlot {
   test(): void;
 }
 
-/** A host's audio device manager (microphones, speakers, ringer devices); its shape is the host's. */
+/**
+ * A host's audio device manager (microphones, speakers, ringer devices), as the screens use it:
+ * sip-core's `AudioDeviceManager` on browser and desktop hosts.
+ */
 export interface AudioDevicesSlot {
-  state(): unknown;
+  /** The same record until the next change. */
+  readonly state: AudioDeviceState;
+  /** Returns the function that removes the listener. */
   subscribe(listener: () => void): () => void;
+  /** The empty id chooses the system default. */
+  select(role: AudioRole, id: string): void;
+  /** Asks for the microphone and looks at the devices again; the answer also arrives as a new state. */
+  requestAccess(): Promise<boolean>;
+  /** Levels from 0 to 1 every 50 ms; a meter that cannot start answers a stopper that does nothing. */
+  startMeter(onLevel: (level: number) => void): Promise<StopMeter>;
+  /** Rejects when the sound cannot be played. */
+  playTestSound(role?: 'output' | 'ringer'): Promise<void>;
+  setAutoSwitch(on: boolean): void;
 }
 
 /** One attached headset as the host's headset controller describes it. */
