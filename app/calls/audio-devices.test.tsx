@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { AudioDeviceState } from '../../sip-core';
 import { Notice, theme } from '../ui';
 import { AudioDeviceSettings } from './audio-device-settings';
-import { audioButtonLabel, audioDevicesUi, DeviceList, InCallDevicePicker, MicLevel, MicrophoneStatus } from './audio-devices';
+import { audioButtonLabel, AudioDevicesProvider, audioDevicesUi, DeviceList, InCallDevicePicker, MicLevel, MicrophoneStatus } from './audio-devices';
 import { device, fakeAudioDevices, READY_DEVICES } from './fake-audio-devices';
 import type { FakeAudioDevices } from './fake-audio-devices';
 import { lineOf, makeFixture, renderWith } from './fixture';
@@ -21,8 +21,7 @@ const DESK: Partial<AudioDeviceState> = {
 };
 
 function draw(element: React.ReactElement, fake: FakeAudioDevices | undefined) {
-  const fixture = makeFixture({ overrides: { audioDeviceSlot: fake?.slot } });
-  return renderWith(fixture, element);
+  return renderWith(makeFixture(), <AudioDevicesProvider slot={fake?.slot}>{element}</AudioDevicesProvider>);
 }
 
 const rowNames = (group: string) =>
@@ -280,9 +279,9 @@ describe('the in-call screen with the audio devices port', () => {
     const fixture = makeFixture({
       phone: { lines: [lineOf('a', 'active')], activeLineId: 'a' },
       capabilities: { audioKind },
-      overrides: { audioDeviceSlot: fake.slot, audioDevices: audioDevicesUi },
+      overrides: { audioDevices: audioDevicesUi },
     });
-    return renderWith(fixture, <InCallScreen />);
+    return renderWith(fixture, <AudioDevicesProvider slot={fake.slot}><InCallScreen /></AudioDevicesProvider>);
   }
 
   it('shows the Headphones control while a headset carries the call and opens the picker until "Done"', async () => {

@@ -2,15 +2,15 @@
 // state hook, the in-call audio control's label, the list of one role, the microphone problem
 // notice, the level bar and the in-call picker. They draw the host manager's state and only ask
 // it for changes; without the host's slot (the phone) each draws nothing.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { displayLabel } from '../../sip-core';
 import type { AudioDevice, AudioDeviceState, AudioIssue, AudioRole, StopMeter } from '../../sip-core';
+import { audioDevices as hostAudioDevices, fire } from '../core';
 import type { AudioDevicesSlot } from '../core';
 import { AppText, Button, Icon, Notice, radius, Row, space, useTheme } from '../ui';
 import type { IconName } from '../ui';
-import { fire, useCallsServices } from './services';
 import type { AudioDevicesUi } from './services';
 
 interface RoleLook {
@@ -37,9 +37,17 @@ const ALLOW_BUTTON: Partial<Record<AudioIssue, string>> = {
 const NO_STATE = (): undefined => undefined;
 const NO_SUBSCRIPTION = (): (() => void) => () => undefined;
 
+// The host's manager by default; a host page or a test hands in another. Its own context rather
+// than the calls services record: the Settings tab draws these pieces too.
+const SlotContext = createContext<AudioDevicesSlot | undefined>(hostAudioDevices);
+
+export function AudioDevicesProvider({ slot, children }: { slot: AudioDevicesSlot | undefined; children?: React.ReactNode }): React.JSX.Element {
+  return <SlotContext.Provider value={slot}>{children}</SlotContext.Provider>;
+}
+
 /** The host's audio device manager, or none (the phone). */
 export function useAudioDeviceSlot(): AudioDevicesSlot | undefined {
-  return useCallsServices().audioDeviceSlot;
+  return useContext(SlotContext);
 }
 
 /** The manager's state, redrawn at every update; nothing without the host's slot. */

@@ -32,6 +32,7 @@ export type { InCallExtras, InCallExtrasHook, InCallExtrasInput, TransferMode } 
 export { AudioDeviceSettings } from './audio-device-settings';
 export {
   audioButtonLabel,
+  AudioDevicesProvider,
   audioDevicesUi,
   DeviceList,
   InCallDevicePicker,

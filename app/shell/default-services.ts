@@ -24,7 +24,7 @@ import {
   startLiveEvents,
   store,
 } from '../core';
-import { DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
+import { AudioDeviceSettings, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
 import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
@@ -32,8 +32,9 @@ import type { DeviceNames, ShellServices } from './services';
 
 const coreDeviceNames: DeviceNames = { customDeviceName, setCustomDeviceName, deviceName };
 
-// The Settings tab shows the shell's device-name block; nothing below the shell imports it.
-const SettingsTab = withSettingsParts(SettingsScreen, { DeviceNameSetting });
+// The Settings tab shows the shell's device-name block and the calling screens' audio device block
+// (drawn only where the audio kind is "devices"); the settings layer imports neither.
+const SettingsTab = withSettingsParts(SettingsScreen, { DeviceNameSetting, AudioDeviceSettings });
 
 /** The shell's services over the core's singletons, with the given parts put in their place. */
 export function createShellServices(parts: Partial<ShellServices> = {}): ShellServices {
