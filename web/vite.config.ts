@@ -25,10 +25,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // Two pages: the kit gallery (index.html) and the whole app (app.html, what `npm start` opens).
+      // The kit gallery (index.html), the whole app (app.html, what `npm start` opens) and the
+      // audio devices test page (audio-devices.html).
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         app: fileURLToPath(new URL('./app.html', import.meta.url)),
+        'audio-devices': fileURLToPath(new URL('./audio-devices.html', import.meta.url)),
       },
       onwarn(warning, warn) {
         // Libraries mark their files 'use client'; that means nothing to this bundle.

@@ -80,33 +80,41 @@ export function DeviceList({ role, state }: { role: AudioRole; state: AudioDevic
   const current = inEffect(role, state);
   const systemName = displayLabel(role === 'input' ? state.defaultInputLabel : state.defaultOutputLabel);
   const chosen = state.chosen[role];
-  const icon = (name: IconName) => <Icon name={name} size={20} color={t.colors.mutedForeground} />;
+  // The kit's rows inset their separators past a 40-wide leading element.
+  const icon = (name: IconName) => (
+    <View style={styles.leading}>
+      <Icon name={name} size={20} color={t.colors.mutedForeground} />
+    </View>
+  );
   const pick = (id: string) => () => slot.select(role, id);
   const inUse = current === '' ? ', in use' : '';
   return (
     <View role="group" accessibilityLabel={look.list} aria-label={look.list} style={[styles.list, { borderColor: t.colors.border }]}>
-      <Row
-        title="System default"
-        subtitle={systemName || undefined}
-        right={current === '' ? 'In use' : undefined}
-        leading={icon(look.icon)}
-        label={`System default${systemName ? `, ${systemName}` : ''}${inUse}`}
-        onPress={pick('')}
-      />
-      {devices.map((device, i) => {
-        const title = displayLabel(device.label) || `${look.fallback} ${i + 1}`;
-        const used = device.id === current;
-        return (
-          <Row
-            key={device.id}
-            title={title}
-            right={used ? 'In use' : undefined}
-            leading={icon(device.headset ? 'Headphones' : look.icon)}
-            label={used ? `${title}, in use` : title}
-            onPress={pick(device.id)}
-          />
-        );
-      })}
+      {/* The box's border closes the list: the last row's separator goes under it. */}
+      <View style={styles.rows}>
+        <Row
+          title="System default"
+          subtitle={systemName || undefined}
+          right={current === '' ? 'In use' : undefined}
+          leading={icon(look.icon)}
+          label={`System default${systemName ? `, ${systemName}` : ''}${inUse}`}
+          onPress={pick('')}
+        />
+        {devices.map((device, i) => {
+          const title = displayLabel(device.label) || `${look.fallback} ${i + 1}`;
+          const used = device.id === current;
+          return (
+            <Row
+              key={device.id}
+              title={title}
+              right={used ? 'In use' : undefined}
+              leading={icon(device.headset ? 'Headphones' : look.icon)}
+              label={used ? `${title}, in use` : title}
+              onPress={pick(device.id)}
+            />
+          );
+        })}
+      </View>
       {chosen && current === '' ? (
         <AppText variant="small" tone="muted" style={styles.note}>
           {`${displayLabel(chosen.label) || 'Your chosen device'} is not connected: using the system default.`}
@@ -217,6 +225,8 @@ export const audioDevicesUi: AudioDevicesUi = Object.freeze({ useButton: useAudi
 
 const styles = StyleSheet.create({
   list: { borderWidth: 1, borderRadius: radius.lg, marginVertical: space.s, overflow: 'hidden' },
+  rows: { marginBottom: -StyleSheet.hairlineWidth },
+  leading: { width: 40, alignItems: 'center' },
   note: { paddingHorizontal: space.l, paddingVertical: space.s },
   status: { gap: space.s },
   flush: { margin: 0, marginTop: 0, marginHorizontal: 0 },
