@@ -9,8 +9,8 @@ import { AppRegistry, StyleSheet, View } from 'react-native';
 import { audioButtonLabel, AudioDeviceSettings, AudioDevicesProvider, InCallDevicePicker, useAudioDevices } from '../app/calls';
 import { AppText, Button, CallControl, Screen, Section, Segmented, space } from '../app/ui';
 import { AudioDeviceManager } from '../sip-core/browser';
-import type { MediaDevicesFacility, TestSoundElement } from '../sip-core/browser';
-import type { AudioCaptureConstraints, HostMediaStream, MediaDeviceRecord } from '../sip-core';
+import type { MediaDeviceRecord, MediaDevicesFacility, TestSoundElement } from '../sip-core/browser';
+import type { AudioCaptureConstraints, HostMediaStream } from '../sip-core';
 
 const HEADSET_GROUP = 'mirvox-test-headset';
 const HEADSET_MIC = 'mirvox-test-headset-mic';

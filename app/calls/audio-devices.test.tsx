@@ -6,6 +6,7 @@ import type { AudioDeviceState } from '../../sip-core';
 import { Notice, theme } from '../ui';
 import { AudioDeviceSettings } from './audio-device-settings';
 import { audioButtonLabel, AudioDevicesProvider, audioDevicesUi, DeviceList, InCallDevicePicker, MicLevel, MicrophoneStatus } from './audio-devices';
+import { defaultCallsServices } from './default-services';
 import { device, fakeAudioDevices, READY_DEVICES } from './fake-audio-devices';
 import type { FakeAudioDevices } from './fake-audio-devices';
 import { lineOf, makeFixture, renderWith } from './fixture';
@@ -248,6 +249,10 @@ describe('InCallDevicePicker', () => {
 });
 
 describe('without the host slot', () => {
+  it("leaves the phone's calls record without the audio devices port", () => {
+    expect(defaultCallsServices().audioDevices).toBeUndefined();
+  });
+
   it.each([
     ['the settings block', <AudioDeviceSettings key="s" />],
     ['the in-call picker', <InCallDevicePicker key="p" onClose={() => undefined} />],

@@ -11,7 +11,6 @@ import { audioDevices as hostAudioDevices, fire } from '../core';
 import type { AudioDevicesSlot } from '../core';
 import { AppText, Button, Icon, Notice, radius, Row, space, useTheme } from '../ui';
 import type { IconName } from '../ui';
-import type { AudioDevicesUi } from './services';
 
 interface RoleLook {
   /** The spoken label of the role's list. */
@@ -220,8 +219,8 @@ function useAudioButton(): { icon: 'Headphones' | 'Volume2'; label: string } {
   return audioButtonLabel(useAudioDevices());
 }
 
-/** The in-call screen's audio control and picker, for records of hosts that have the slot. */
-export const audioDevicesUi: AudioDevicesUi = Object.freeze({ useButton: useAudioButton, Picker: InCallDevicePicker });
+/** The in-call screen's audio control and picker (its `audioDevices` port), for hosts with the slot. */
+export const audioDevicesUi = Object.freeze({ useButton: useAudioButton, Picker: InCallDevicePicker });
 
 const styles = StyleSheet.create({
   list: { borderWidth: 1, borderRadius: radius.lg, marginVertical: space.s, overflow: 'hidden' },

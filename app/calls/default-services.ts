@@ -1,9 +1,11 @@
 // The calling screens' services in the app: the core's store, phone service, microphone
-// permission, call module and capabilities, the real clock, and the transfer flows.
+// permission, call module and capabilities, the real clock, the transfer flows, and the audio
+// device control of hosts that pick their own devices.
 import { Vibration } from 'react-native';
 
 import { realClock } from '../../sip-core';
-import { callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
+import { audioDevices, callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
+import { audioDevicesUi } from './audio-devices';
 import { createHandoffService } from './handoff-service';
 import type { CallsPhone, CallsServices } from './services';
 import { appTransferServices } from './transfer-services';
@@ -34,6 +36,8 @@ export function defaultCallsServices(): CallsServices {
     transfer: appTransferServices,
     handoff: createHandoffService({ store, clock: realClock, transfer: appTransferServices }),
     inCallExtras: useInCallTransfer,
+    // Only a host with a device manager has devices to pick; the phone picks audio routes.
+    ...(audioDevices ? { audioDevices: audioDevicesUi } : {}),
   };
   return made;
 }
