@@ -9,7 +9,7 @@ import { VIEWPORT } from '../../dev/screens/browser';
 import { tokens } from '../../design';
 import type { Mode } from '../../design';
 import { callSettingsOf } from '../../dev/service/call-settings';
-import { button, contactsOnKamailio, FIRST_LOAD_TIMEOUT_MS, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport } from './browser-kit';
+import { button, contactsOnKamailio, FIRST_LOAD_TIMEOUT_MS, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
 
 export type BrowserSettingsReport = BrowserReport;
 
@@ -72,7 +72,7 @@ async function scrollTo(anchor: Locator, block: 'start' | 'center'): Promise<voi
 }
 
 /** Pictures the forwarding form and the device list at each phone size, as <mode>-<part>-<size>. */
-async function photograph(pg: Page, shoot: (name: string) => Promise<void>, mode: Mode): Promise<void> {
+async function photograph(pg: Page, shoot: BrowserRun['shoot'], mode: Mode): Promise<void> {
   const parts: [string, Locator, 'start' | 'center'][] = [
     ['forwarding', pg.getByRole('heading', { name: 'Call forwarding', exact: true }), 'start'],
     ['devices', pg.getByText('Desk browser', { exact: true }), 'center'],

@@ -80,7 +80,7 @@ export function describeBrowserScenario<R extends BrowserReport = BrowserReport>
       expect(got.problems.filter((p) => !expected.some((known) => known.test(p)))).toEqual([]);
     });
 
-    it(`photographs ${suite.shots.join(', ')}`, () => {
+    it('takes every picture it names', () => {
       const got = ran();
       if (got === undefined) return;
       const files = suite.shots.map((shot) => join(SHOTS_DIR, `${suite.name}-${shot}.png`));
