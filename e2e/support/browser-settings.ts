@@ -9,7 +9,7 @@ import { VIEWPORT } from '../../dev/screens/browser';
 import { tokens } from '../../design';
 import type { Mode } from '../../design';
 import { callSettingsOf } from '../../dev/service/call-settings';
-import { button, contactsOnKamailio, FIRST_LOAD_TIMEOUT_MS, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
+import { button, contactsOnKamailio, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
 
 export type BrowserSettingsReport = BrowserReport;
 
@@ -18,8 +18,8 @@ const SECOND_LINE = '250';
 const COLLEAGUE = '202';
 const UNKNOWN_EXTENSION = '299';
 const OTHER_DEVICE = 'dev-alice-desk';
-export const SAVED = 'Saved - applying on your phone system';
-export const NOT_APPLIED = `Not applied: There is no extension ${UNKNOWN_EXTENSION} on your phone system.`;
+const SAVED = 'Saved - applying on your phone system';
+const NOT_APPLIED = `Not applied: There is no extension ${UNKNOWN_EXTENSION} on your phone system.`;
 
 /** "#rrggbb" as the browser reports a computed colour. */
 function rgb(hex: string): string {
@@ -96,11 +96,11 @@ async function showSettings(pg: Page): Promise<void> {
 }
 
 export async function runBrowserSettings(): Promise<BrowserSettingsReport> {
-  return runInBrowser('browser-settings', async ({ preview: p, page: pg, step, check, shoot }) => {
+  return runInBrowser('browser-settings', async ({ preview: p, page: pg, openApp, step, check, shoot }) => {
     const org = p.service.organisation;
 
     await step('the app loads and Alice signs in on her first line', async () => {
-      await pg.goto(`${p.origin}/app.html`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+      await openApp();
       await signIn(pg);
       await waitForRegistration(p, FIRST_LINE);
     });
