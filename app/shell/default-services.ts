@@ -25,6 +25,7 @@ import {
   store,
 } from '../core';
 import { AudioDeviceSettings, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
+import { MessagesScreen } from '../messaging';
 import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
@@ -58,7 +59,7 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
     host,
     platform: { isIOS, isWeb, isPad },
     deviceNames: coreDeviceNames,
-    screens: { tabs: { dialpad: DialpadScreen, settings: SettingsTab }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
+    screens: { tabs: { dialpad: DialpadScreen, messages: MessagesScreen, settings: SettingsTab }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
     openUrl: (url) => Linking.openURL(url),
     ...parts,
   };

@@ -1,0 +1,34 @@
+// Public names of messaging: the Messages tab, the SMS thread, the composer and attachment views,
+// and the attachment rules and transfers. The shell and other screens import from here only.
+export * from './attachments';
+export { attachmentUrl, bearer, downloadAttachment, fetchHttp } from './attachment-url';
+export type { HttpAnswer, HttpClient } from './attachment-url';
+export { installImagePicker, nativePicker, pickerOptions, pickPhotos, picksFrom } from './photo-picker';
+export type { ImagePicker, PhotoSource, PickerAsset, PickerOptions, PickerResult } from './photo-picker';
+export { admitFiles, readPicked, uploadDrafts } from './upload';
+export type { Admitted } from './upload';
+export { chooseFiles, listenForFiles, NO_FILES_TEXT, phoneFileSlots, prepareFile } from './file-slots';
+export type { FileSlots } from './file-slots';
+export { canAttach, canSend, Composer, DraftStrip } from './composer';
+export type { ComposerProps, DraftsChange, DraftStripProps } from './composer';
+export { AttachmentList, FileTile, PhotoViewer, Tile } from './attachment-views';
+export type { PhotoViewerProps, TileProps } from './attachment-views';
+export { AuthImage } from './auth-image';
+export type { AuthImageProps } from './auth-image';
+export { presenceDot, presenceWord } from './presence';
+export { MESSAGES_POLL_MS, startPoll } from './poll';
+export { ThreadScreen } from './thread-screen';
+export type { ThreadScreenProps } from './thread-screen';
+export { SenderPicker } from './sender-picker';
+export type { SenderPickerProps } from './sender-picker';
+export { ConversationRow } from './conversation-row';
+export { NewMessage } from './new-message';
+export type { NewMessageProps } from './new-message';
+export { startConversation } from './start-conversation';
+export { MessagesScreen } from './messages-screen';
+export { SmsThread } from './sms-thread';
+export type { SmsThreadProps } from './sms-thread';
+export { ChatConversationView } from './chat-view';
+export type { ChatViewProps } from './chat-view';
+export { defaultMessagingServices, MessagingServicesProvider, useMessagingServices } from './services';
+export type { FileSaving, MessagingClients, MessagingServices, MessagingSession } from './services';
