@@ -170,22 +170,23 @@ export function Composer(props: ComposerProps): React.JSX.Element {
 
   const attachFiles = () => run(async () => admit(await svc.fileSlots.chooseFiles()));
 
+  const onDrop = useRef((_files: ChosenFile[]): void => undefined);
+  onDrop.current = (files) => {
+    const now = latest.current;
+    // A drop while the composer cannot take it is ignored, not queued.
+    if (now.locked || now.busy || now.picking) return;
+    run(() => admit(files));
+  };
+
   useEffect(() => {
     if (!anyFiles) return undefined;
-    const stop = svc.fileSlots.listenForFiles(
+    return svc.fileSlots.listenForFiles(
       view.current,
-      (files) => {
-        const now = latest.current;
-        // A drop while the composer cannot take it is ignored, not queued.
-        if (now.locked || now.busy || now.picking) return;
-        run(() => admit(files));
-      },
+      (files) => onDrop.current(files),
       (on) => {
         if (mounted.current) setDragging(on);
       },
     );
-    return stop;
-    // Listening follows the host's slots only; the latest props are read through `latest`.
   }, [anyFiles, svc.fileSlots]);
 
   return (
