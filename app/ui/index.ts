@@ -33,7 +33,7 @@ export { Segmented, SettingRow, SettingSwitch, Switch, SwitchTrack } from './cho
 export type { SegmentedOption, SegmentedProps, SettingRowProps, SettingSwitchProps, SwitchProps } from './choices';
 export { usePulse, useReduceMotion } from './motion';
 export { withAlpha } from './color';
-export { hiddenProps, politeLive, roleProps, stateProps } from './a11y';
+export { politeLive, roleProps, stateProps } from './a11y';
 export type { KitRole, KitState } from './a11y';
 export { Avatar, Badge, IconCircle, initials, StatusDot, StatusPill } from './people';
 export type { AvatarProps, BadgeTone, IconCircleTone } from './people';
