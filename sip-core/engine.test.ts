@@ -1,3 +1,6 @@
+// The API client's own error type, to show how the engine words its failures (the phone core's
+// code imports nothing of the API client).
+import { Code, RpcError } from '../api-client';
 import type { PhoneCommand } from './command';
 import type { PhoneCredentials } from './credentials';
 import { INSECURE_WS_TEXT } from './credentials';
@@ -132,6 +135,8 @@ describe('start', () => {
     ['a plain failure', new Error('Server unreachable'), 'Server unreachable', undefined],
     ['a failure without message', new Error(''), 'Could not get phone credentials', undefined],
     ['an unavailable line', new WebphoneUnavailableError('No phone line is assigned'), 'No phone line is assigned', 'No phone line is assigned'],
+    ['an API failure', new RpcError('network down', Code.Unavailable), 'network down', undefined],
+    ['an API failure without text', new RpcError('', Code.Unavailable), 'Could not get phone credentials', undefined],
   ])('publishes %s of the credentials and rejects with it', async (_name, error, text, unavailable) => {
     const { engine, stack } = setup({ getCredentials: async () => Promise.reject(error) });
     await expect(engine.start()).rejects.toBe(error);
@@ -329,6 +334,16 @@ describe('credential refresh', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(stack.count('RECONNECT')).toBe(0);
     expect(getCredentials).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['unauthenticated without text', new RpcError('', Code.Unauthenticated), 'Phone credentials were refused. Sign in again.'],
+    ['not found with the server\'s text', new RpcError('No such line', Code.NotFound), 'No such line'],
+  ])('words an API refusal of a refresh, %s, by the server\'s own text', async (_name, error, text) => {
+    const { engine, getCredentials } = await registered();
+    getCredentials.mockRejectedValueOnce(error);
+    await jest.advanceTimersByTimeAsync(2_400_000);
+    expect(engine.state.unavailable).toBe(text);
   });
 });
 
@@ -743,6 +758,10 @@ describe('errorText', () => {
     ['a missing microphone', Object.assign(new Error('x'), { name: 'NotFoundError' }), 'No microphone found'],
     ['a short message', new Error('Line is busy'), 'Line is busy'],
     ['a message of 200 characters', new Error('x'.repeat(200)), 'fallback'],
+    // An API error's message carries its code ("[unavailable] network down").
+    ['an API error, by the server\'s own text', new RpcError('network down', Code.Unavailable), 'network down'],
+    ['an API error without text', new RpcError('', Code.Unauthenticated), 'fallback'],
+    ['an API error whose text is too long', new RpcError('x'.repeat(200), Code.Internal), 'fallback'],
   ])('words %s', (_name, error, text) => {
     expect(errorText(error, 'fallback')).toBe(text);
   });

@@ -28,6 +28,7 @@ export class RegisterRefused extends Error {
 interface ErrorLike {
   name?: unknown;
   message?: unknown;
+  rawMessage?: unknown;
   code?: unknown;
   permanent?: unknown;
 }
@@ -43,13 +44,18 @@ const MICROPHONE_TEXTS: Record<string, string> = {
   NotReadableError: 'The microphone is in use by another app or unavailable',
 };
 
-/** The engine's wording of a failure for the user. */
+/**
+ * The engine's wording of a failure for the user. An API error's message starts with its code
+ * ("[unavailable] network down"); its `rawMessage` is the server's own text, read here by shape
+ * so that the phone core needs nothing of the API client.
+ */
 export function errorText(error: unknown, fallback: string): string {
   const e = asErrorLike(error);
-  if (!e || e.message === '') return fallback;
+  if (!e) return fallback;
+  const message = typeof e.rawMessage === 'string' ? e.rawMessage : (e.message as string);
+  if (message === '') return fallback;
   const byName = typeof e.name === 'string' ? MICROPHONE_TEXTS[e.name] : undefined;
   if (byName) return byName;
-  const message = e.message as string;
   return message.length < MAX_ERROR_TEXT_LENGTH ? message : fallback;
 }
 
