@@ -263,6 +263,54 @@ describe('registration and recovery', () => {
     expect(reg(engine)).toEqual(['registered', 'connected']);
   });
 
+  type Registered = Awaited<ReturnType<typeof registered>>;
+  it.each<[string, (t: Registered) => Promise<void>]>([
+    ['a stop', (t) => t.engine.stop()],
+    ['a stop and a new start', async (t) => {
+      await t.engine.stop();
+      await t.engine.start();
+    }],
+    ['a stop and a new start while credentials are refreshed', async (t) => {
+      await t.engine.stop();
+      await t.engine.start();
+    }],
+  ])('drops a recovery overtaken by %s', async (name, meanwhile) => {
+    const expiring = name.includes('refreshed');
+    const fetched = deferred<PhoneCredentials>();
+    const t = await registered(
+      expiring
+        ? {
+            getCredentials: jest
+              .fn()
+              .mockResolvedValueOnce(creds({ expiresAt: 1_700_000_030_000 }))
+              .mockReturnValueOnce(fetched.promise)
+              .mockResolvedValue(creds()),
+          }
+        : {},
+    );
+    const { stack, states } = t;
+    // The attempt waits on the reconnect, or on the refresh of credentials about to run out.
+    const reconnected = deferred<void>();
+    if (!expiring) {
+      stack.script.connect = () => {
+        stack.script.connect = () => Promise.resolve();
+        return reconnected.promise;
+      };
+    }
+    stack.ua.drop();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(stack.count('RECONNECT')).toBe(expiring ? 0 : 1);
+    await meanwhile(t);
+    const published = states.length;
+    const registers = stack.count('REGISTER');
+    fetched.resolve(creds());
+    reconnected.resolve();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(states).toHaveLength(published);
+    expect(stack.count('REGISTER')).toBe(registers);
+    expect(stack.count('RECONNECT')).toBe(expiring ? 0 : 1);
+  });
+
   it('starts over when the stack loses the registration on its own', async () => {
     const { engine, stack } = await registered();
     stack.ua.registerers[0].become('unregistered');

@@ -257,15 +257,24 @@ export class Registration {
     }
   }
 
-  /** One recovery attempt of the reconnect controller. */
+  /**
+   * One recovery attempt of the reconnect controller. A stop (and maybe a new start) can come
+   * during any of its waits: after each one the attempt goes on only while this user agent is
+   * still the running engine's, else it ends without touching the state.
+   */
   private async recover(): Promise<void> {
     const ua = this.ua;
-    if (!ua || this.stopping) return;
+    const generation = this.lifecycle;
+    const current = (): boolean => !this.stopping && generation === this.lifecycle && ua === this.ua;
+    if (!ua || !current()) return;
     if (this.creds && isExpiring(this.creds, this.core.clock.now())) {
       await this.refreshCredentials();
-      if (this.stopping) return;
+      if (!current()) return;
     }
-    if (!ua.isConnected()) await ua.reconnect();
+    if (!ua.isConnected()) {
+      await ua.reconnect();
+      if (!current()) return;
+    }
     this.core.dispatch({ type: 'connection', value: 'connected' });
     // Subscriptions of the lost connection are gone on the server side: the accepted REGISTER
     // makes them anew (once, rather than made and at once replaced).
@@ -274,9 +283,10 @@ export class Registration {
       await this.register();
     } catch (error) {
       this.dropUnresponsiveSocket(ua, error);
+      if (!current()) return;
       throw error;
     }
-    this.o.onRecovered();
+    if (current()) this.o.onRecovered();
   }
 
   /** A socket that failed to carry a REGISTER is closed; one whose REGISTER was refused is kept. */
