@@ -8,6 +8,7 @@ import type { Microphone } from './microphone';
 import type { AudioSender, SenderTrack } from './sip-stack';
 
 export const CONFERENCE_UNAVAILABLE_TEXT = 'Conferencing is not available on this device';
+const NOT_CONNECTED_TEXT = 'Both calls must be connected';
 
 export interface ConferenceOptions {
   /** Absent: the host cannot conference. */
@@ -53,7 +54,13 @@ export class Conference {
     const a = calls.context(lineId);
     const b = calls.context(otherLineId);
     if (!a || !b || !this.core.line(lineId) || !this.core.line(otherLineId)) return;
-    if (a.session.state !== 'established' || b.session.state !== 'established') throw new Error('Both calls must be connected');
+    if (a.session.state !== 'established' || b.session.state !== 'established') throw new Error(NOT_CONNECTED_TEXT);
+    // Either call may end during any wait below; a conference with a call gone is none.
+    const live = (): boolean =>
+      calls.context(lineId) === a &&
+      calls.context(otherLineId) === b &&
+      a.session.state === 'established' &&
+      b.session.state === 'established';
     if (this.core.state().conference) await this.split();
     for (const l of this.core.state().lines) {
       if (l.status === 'active' && l.id !== lineId && l.id !== otherLineId) await this.o.setHold(l.id, true);
@@ -61,6 +68,7 @@ export class Conference {
     for (const id of [lineId, otherLineId]) {
       if (this.core.line(id)?.status === 'held') await this.o.setHold(id, false);
     }
+    if (!live()) throw new Error(NOT_CONNECTED_TEXT);
     const mediaA = a.session.media;
     const mediaB = b.session.media;
     const senderA = mediaA?.audioSender();
@@ -69,6 +77,7 @@ export class Conference {
     const mic = await this.o.microphone.capture(this.o.microphone.constraints());
     let mix: ConferenceMix;
     try {
+      if (!live()) throw new Error(NOT_CONNECTED_TEXT);
       mix = mixer.mix(mic, mediaA.remoteStream as HostMediaStream, mediaB.remoteStream as HostMediaStream);
     } catch (error) {
       for (const track of mic.getTracks()) track.stop();
@@ -78,7 +87,9 @@ export class Conference {
     this.saved.set(otherLineId, { sender: senderB, track: senderB.track });
     try {
       await senderA.replaceTrack(mix.toA);
+      if (!live()) throw new Error(NOT_CONNECTED_TEXT);
       await senderB.replaceTrack(mix.toB);
+      if (!live()) throw new Error(NOT_CONNECTED_TEXT);
     } catch (error) {
       // Half a conference is none: both calls get their own microphone back and the mix goes.
       await this.giveBack(lineId);

@@ -1,6 +1,6 @@
 // Blind and attended transfer by REFER, and the two-party conference, over the scripted stack.
 import type { ConferenceMix, ConferenceMixer } from './media';
-import { FakeSender, FakeTrack, type FakeInviter } from './testing/fake-stack';
+import { deferred, FakeSender, FakeTrack, type FakeInviter } from './testing/fake-stack';
 import { flush, registeredEngine } from './testing/engine-harness';
 import { referOutcome, sipfragStatus } from './transfer';
 
@@ -220,6 +220,42 @@ describe('conference', () => {
     expect(senderTrack(sa)).toBe(own[0]);
     expect(mixes[0].closed).toBe(true);
     expect(t.engine.state.conference).toBeUndefined();
+  });
+
+  it.each([
+    ['the microphone capture', 'b'],
+    ['the first track swap', 'a'],
+    ['the second track swap', 'b'],
+  ] as const)('gives up when a member ends during %s: own microphones back, the mix closed', async (wait, ending) => {
+    const { mixer, mixes } = fakeMixer();
+    const mic = new FakeTrack('conference-mic');
+    const captured = deferred<void>();
+    const getUserMedia = async () => {
+      if (wait === 'the microphone capture') await captured.promise;
+      return { getTracks: () => [mic], getAudioTracks: () => [mic] };
+    };
+    const t = await registeredEngine({ mixer, getUserMedia });
+    const { id: a, session: sa } = await t.outbound('201');
+    const { id: b, session: sb } = await t.outbound('203');
+    const own = [senderTrack(sa), senderTrack(sb)];
+    const swap = deferred<void>();
+    const gated = (wait === 'the first track swap' ? sa : sb).media?.sender;
+    if (wait !== 'the microphone capture' && gated) gated.gate = swap;
+
+    const joining = t.engine.conference(a, b);
+    joining.catch(() => undefined);
+    await flush();
+    (ending === 'a' ? sa : sb).remoteBye();
+    await flush();
+    captured.resolve();
+    swap.resolve();
+    await expect(joining).rejects.toThrow('Both calls must be connected');
+    expect([senderTrack(sa), senderTrack(sb)]).toEqual(own);
+    expect(mixes.every((m) => m.closed)).toBe(true);
+    if (mixes.length === 0) expect(mic.stopped).toBe(true);
+    expect(t.engine.state.conference).toBeUndefined();
+    const survivor = ending === 'a' ? b : a;
+    expect(t.line(survivor)?.status).toBe('active');
   });
 
   it('holding a member splits the conference first', async () => {

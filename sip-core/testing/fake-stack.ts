@@ -282,10 +282,15 @@ export class FakeTrack implements SenderTrack {
 export class FakeSender implements AudioSender {
   /** Set to make `replaceTrack` fail. */
   failReplace: Error | undefined;
+  /** Set to hold the next `replaceTrack` until the test settles it. */
+  gate: Deferred<void> | undefined;
 
   constructor(public track: SenderTrack | null) {}
 
   async replaceTrack(track: SenderTrack | null): Promise<void> {
+    const gate = this.gate;
+    this.gate = undefined;
+    if (gate) await gate.promise;
     if (this.failReplace) throw this.failReplace;
     this.track = track;
   }
