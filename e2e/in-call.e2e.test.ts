@@ -1,7 +1,8 @@
-// In-call controls of the engine against Kamailio: hold and resume re-INVITEs, DTMF by INFO, blind
-// and attended transfer by REFER, and busy lamps from Kamailio's dialog-info. The far parties
-// are plain sip.js desk phones (the transferee follows a REFER the way sip.js does by itself;
-// the attended-transfer target supports Replaces).
+// In-call controls of the engine against Kamailio: hold and resume re-INVITEs (refused ones too,
+// retried where SIP allows it), ICE restarts, DTMF by INFO, blind and attended transfer by REFER,
+// and busy lamps from Kamailio's dialog-info. The far parties are plain sip.js desk phones (the
+// transferee follows a REFER the way sip.js does by itself; the attended-transfer target supports
+// Replaces).
 import {
   Registerer,
   RegistererState,
@@ -11,6 +12,7 @@ import {
   type Invitation,
   type Session,
 } from 'sip.js';
+import type { IncomingInviteRequest } from 'sip.js/lib/core';
 import type { Line, PhoneState, PresenceState } from '../sip-core';
 import { describeSip, installWebRtc, openPeerConnections, start, waitFor, waitForMedia, type SipServer } from './support';
 import { createTestPhone, phoneCredentials, serverAccount, sipUsers, testPassword, type TestPhone } from './support/parties';
@@ -25,9 +27,18 @@ interface Phone extends TestPhone {
 /** A call that reached a desk phone, with what the desk saw inside it. */
 interface DeskCall {
   invitation: Invitation;
-  /** Bodies of the re-INVITEs received. */
+  /** Bodies of the re-INVITEs received and answered. */
   reinvites: string[];
   infos: { type: string | undefined; body: string }[];
+  /** Refusals for the next re-INVITEs, used up one per re-INVITE. */
+  refuse: Refusal[];
+  /** Bodies of the re-INVITEs refused. */
+  refused: string[];
+}
+
+interface Refusal {
+  status: number;
+  headers?: string[];
 }
 
 interface Desk {
@@ -76,7 +87,16 @@ describeSip('in-call controls against Kamailio', () => {
       sessionDescriptionHandlerFactoryOptions: { peerConnectionConfiguration: { iceServers: [] }, iceGatheringTimeout: 500 },
       delegate: {
         onInvite: (invitation) => {
-          const call: DeskCall = { invitation, reinvites: [], infos: [] };
+          const call: DeskCall = { invitation, reinvites: [], infos: [], refuse: [], refused: [] };
+          // The desk refuses a re-INVITE before sip.js handles it, as a busy or picky far end would.
+          const session = invitation as unknown as { onInviteRequest(request: IncomingInviteRequest): void };
+          const handle = session.onInviteRequest.bind(invitation);
+          session.onInviteRequest = (request) => {
+            const refusal = call.refuse.shift();
+            if (refusal === undefined) return handle(request);
+            call.refused.push(request.message.body ?? '');
+            request.reject({ statusCode: refusal.status, extraHeaders: refusal.headers });
+          };
           // No onRefer: sip.js accepts a REFER and follows it itself, as the transferee.
           invitation.delegate = {
             onInvite: (request) => call.reinvites.push(request.body ?? ''),
@@ -166,6 +186,52 @@ describeSip('in-call controls against Kamailio', () => {
     expect((await endOf(a, id)).endReason).toBe('hangup');
   });
 
+  it.each<[string, Refusal, boolean]>([
+    ['491 (glare)', { status: 491 }, true],
+    ['500 with Retry-After', { status: 500, headers: ['Retry-After: 1'] }, true],
+    ['488', { status: 488 }, false],
+  ])('takes a hold re-INVITE refused with %s: retried where allowed, and later holds and resumes work', async (_name, refusal, retried) => {
+    const { id, call } = await callDesk(a, b, '202');
+    call.refuse.push(refusal);
+    await a.engine.setHold(id, true);
+    expect(call.refused).toHaveLength(1);
+    expect(call.refused[0]).toMatch(/^a=sendonly\r?$/m);
+    if (retried) {
+      // The retry reached the far end and was answered.
+      expect(call.reinvites).toHaveLength(1);
+      expect(call.reinvites[0]).toMatch(/^a=sendonly\r?$/m);
+      expect(line(a, id)).toMatchObject({ status: 'held', holdPending: false });
+      await a.engine.setHold(id, false);
+      expect(line(a, id)).toMatchObject({ status: 'active', holdPending: false });
+    } else {
+      expect(call.reinvites).toHaveLength(0);
+      expect(line(a, id)).toMatchObject({ status: 'active', holdPending: false });
+    }
+    const answered = call.reinvites.length;
+    await a.engine.setHold(id, true);
+    expect(line(a, id)).toMatchObject({ status: 'held', holdPending: false });
+    await a.engine.setHold(id, false);
+    expect(line(a, id)).toMatchObject({ status: 'active', holdPending: false });
+    expect(call.reinvites.slice(answered).map((sdp) => /^a=(sendonly|sendrecv)\r?$/m.exec(sdp)?.[1])).toEqual(['sendonly', 'sendrecv']);
+    await waitForMedia(a.engine.peerConnection(id));
+
+    await a.engine.hangup(id);
+    expect((await endOf(a, id)).endReason).toBe('hangup');
+  });
+
+  it('takes a resume refused with 491 and retries it: the call does not stay held', async () => {
+    const { id, call } = await callDesk(a, b, '202');
+    await a.engine.setHold(id, true);
+    call.refuse.push({ status: 491 });
+    await a.engine.setHold(id, false);
+    expect(call.refused).toHaveLength(1);
+    expect(call.reinvites.map((sdp) => /^a=(sendonly|sendrecv)\r?$/m.exec(sdp)?.[1])).toEqual(['sendonly', 'sendrecv']);
+    expect(line(a, id)).toMatchObject({ status: 'active', holdPending: false });
+    await waitForMedia(a.engine.peerConnection(id));
+    await a.engine.hangup(id);
+    await endOf(a, id);
+  });
+
   it('restarts ICE after a reconnect and keeps the call held', async () => {
     const { id, call } = await callDesk(a, b, '202');
     await a.engine.setHold(id, true);
@@ -183,6 +249,24 @@ describeSip('in-call controls against Kamailio', () => {
     expect(line(a, id)?.status).toBe('active');
     // Media is not checked after the restart: between two werift peers it did not resume here
     // (the library's part); the re-INVITEs are the engine's.
+    await a.engine.hangup(id);
+    await endOf(a, id);
+  });
+
+  it('retries an ICE restart refused with 491, and later re-INVITEs still go out', async () => {
+    const { id, call } = await callDesk(a, b, '202');
+    call.refuse.push({ status: 491 });
+    a.engine.simulateDisconnect();
+    await waitFor('the ICE restart to be retried and answered', () => call.refused.length === 1 && call.reinvites.length === 1, 15_000);
+    const ufrag = (sdp: string): string | undefined => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1];
+    // Both offers restart ICE: each has credentials other than the call's first offer.
+    const first = ufrag(call.invitation.body ?? '');
+    expect([ufrag(call.refused[0]), ufrag(call.reinvites[0])].map((u) => u !== undefined && u !== first)).toEqual([true, true]);
+    await a.engine.setHold(id, true);
+    expect(line(a, id)).toMatchObject({ status: 'held', holdPending: false });
+    expect(call.reinvites[1]).toMatch(/^a=sendonly\r?$/m);
+    await a.engine.setHold(id, false);
+    expect(line(a, id)).toMatchObject({ status: 'active', holdPending: false });
     await a.engine.hangup(id);
     await endOf(a, id);
   });

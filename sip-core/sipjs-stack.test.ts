@@ -1,7 +1,8 @@
 // The sip.js adapter over a scripted WebSocket: which answers count as the server's and which are
 // sip.js's own stand-ins for "no answer".
 import type { RegisterResult, SipUserAgent, UserAgentHandlers, UserAgentSettings } from './sip-stack';
-import { sipjsStack } from './sipjs-stack';
+import type { Session, Web } from 'sip.js';
+import { sipjsStack, withRollback } from './sipjs-stack';
 
 type Reply = (request: string) => string | 'fail' | 'silent';
 
@@ -193,5 +194,21 @@ describe('the transport', () => {
     ['sip:*72#12@sip.test', false],
   ])('takes %s as a SIP address: %s', (text, valid) => {
     expect(sipjsStack.isValidUri(text)).toBe(valid);
+  });
+});
+
+describe('rolling back a refused offer', () => {
+  it.each([
+    ['have-local-offer', true],
+    ['have-remote-offer', true],
+    ['stable', false],
+    ['closed', false],
+  ])('in the signalling state %s: rolls back %s', async (signalingState, rolls) => {
+    const calls: unknown[] = [];
+    const peerConnection = { signalingState, setLocalDescription: async (d: unknown) => void calls.push(d) };
+    const stock = (() => ({ peerConnection })) as unknown as ReturnType<typeof Web.defaultSessionDescriptionHandlerFactory>;
+    const handler = withRollback(stock)({} as Session) as unknown as { rollbackDescription(): Promise<void> };
+    await handler.rollbackDescription();
+    expect(calls).toEqual(rolls ? [{ type: 'rollback' }] : []);
   });
 });

@@ -105,6 +105,34 @@ function mediaOf(session: Session): SipMedia | undefined {
   };
 }
 
+/** What the rollback needs of the host's peer connection. */
+interface RollbackConnection {
+  readonly signalingState: string;
+  setLocalDescription(description: { type: 'rollback' }): Promise<void>;
+}
+
+type HandlerFactory = ReturnType<typeof Web.defaultSessionDescriptionHandlerFactory>;
+
+/**
+ * The stock session-description handler of sip.js 0.21 has no `rollbackDescription`, so an offer
+ * that the far end refused (491, 500, 488 to a re-INVITE, an ICE restart as well) stays pending on
+ * the peer connection and every later offer fails locally with "Invalid signaling state
+ * have-local-offer": no retry, hold or resume ever goes out again. sip.js rolls back through this
+ * hook on every refused or failed re-INVITE, and on an incoming one it could not answer.
+ */
+export function withRollback(factory: HandlerFactory): HandlerFactory {
+  return (session: Session, options?: object) => {
+    const handler = factory(session, options) as Web.SessionDescriptionHandler & { rollbackDescription?: () => Promise<void> };
+    handler.rollbackDescription = async () => {
+      const pc = handler.peerConnection as unknown as RollbackConnection | undefined;
+      if (pc && (pc.signalingState === 'have-local-offer' || pc.signalingState === 'have-remote-offer')) {
+        await pc.setLocalDescription({ type: 'rollback' });
+      }
+    };
+    return handler;
+  };
+}
+
 /** The sip.js re-INVITE options as the port's settings. */
 interface ReinviteOptions {
   hold?: boolean;
@@ -443,8 +471,10 @@ class SipjsUserAgent implements SipUserAgent {
       // Recovery is the engine's: sip.js must not race it with reconnects of its own.
       reconnectionAttempts: 0,
       contactParams: settings.contactParams,
-      sessionDescriptionHandlerFactory: Web.defaultSessionDescriptionHandlerFactory(
-        capture ? (constraints) => capture(constraints as CaptureConstraints) as Promise<never> : undefined,
+      sessionDescriptionHandlerFactory: withRollback(
+        Web.defaultSessionDescriptionHandlerFactory(
+          capture ? (constraints) => capture(constraints as CaptureConstraints) as Promise<never> : undefined,
+        ),
       ),
       sessionDescriptionHandlerFactoryOptions: {
         iceGatheringTimeout: settings.media.iceGatheringTimeoutMs,
