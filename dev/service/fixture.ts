@@ -98,3 +98,78 @@ export const DEFAULT_FIXTURE: OrgFixture = {
     },
   ],
 };
+
+// ---- Call log, directory and personal contacts -------------------------------------------------
+
+/** One call as the server logged it, on one user's own line. */
+export interface CallRecordFixture {
+  id: string;
+  /** The own line (its number) whose log holds the record. */
+  line: string;
+  /** "inbound", "internal" or "outbound". */
+  direction: string;
+  src: string;
+  dst: string;
+  clid?: string;
+  contactName?: string;
+  /** Minutes before the seed's clock (`SEED_BASE_MS` of seed-messages.ts). */
+  minutesAgo: number;
+  billsec?: number;
+  disposition: string;
+  dialedNumber?: string;
+  route?: string;
+  ivrKeys?: string[];
+  spam?: boolean;
+  spamReasons?: string[];
+  spamLabel?: string;
+  blocked?: string;
+  stirAttestation?: string;
+}
+
+/** A personal contact a user entered in the portal. */
+export interface ContactFixture {
+  userId: string;
+  id: string;
+  name: string;
+  number: string;
+  company: string;
+}
+
+export interface CallLogFixture {
+  records: CallRecordFixture[];
+  contacts: ContactFixture[];
+}
+
+/** The outside caller the browser scenario marks as spam: a plain missed call, no verdict. */
+export const SPAM_CANDIDATE_NUMBER = '+12125550147';
+
+// Alice's lines 201 and 250 answer the organisation's main number; Bob's records are there so
+// that a leak shows.
+export const DEFAULT_CALL_LOG: CallLogFixture = {
+  records: [
+    {
+      id: 'cdr-1001', line: '201', direction: 'inbound', src: '+14155550123', dst: '201', clid: '"Dana Whitfield" <+14155550123>',
+      minutesAgo: 20, billsec: 184, disposition: 'ANSWERED', dialedNumber: '+14155550100', route: 'ivr/2/Main menu|queue/700/Billing',
+      ivrKeys: ['2'], stirAttestation: 'A',
+    },
+    { id: 'cdr-1002', line: '201', direction: 'inbound', src: SPAM_CANDIDATE_NUMBER, dst: '201', minutesAgo: 45, disposition: 'NO ANSWER', dialedNumber: '+14155550100' },
+    { id: 'cdr-1003', line: '201', direction: 'outbound', src: '201', dst: '+16175550142', minutesAgo: 70, disposition: 'NO ANSWER' },
+    { id: 'cdr-1004', line: '201', direction: 'internal', src: '202', dst: '201', clid: '"Bob Baker" <202>', minutesAgo: 95, billsec: 62, disposition: 'ANSWERED' },
+    {
+      id: 'cdr-1005', line: '201', direction: 'inbound', src: '+13105550188', dst: '201', clid: '"SPAM? Prize Dept" <+13105550188>',
+      minutesAgo: 130, billsec: 12, disposition: 'ANSWERED', spamLabel: 'spam', dialedNumber: '+14155550100',
+    },
+    { id: 'cdr-1006', line: '201', direction: 'inbound', src: '+18005550199', dst: '201', minutesAgo: 160, disposition: 'NO ANSWER', blocked: 'spam', spam: true },
+    { id: 'cdr-1007', line: '250', direction: 'inbound', src: '+17025550166', dst: '250', minutesAgo: 200, disposition: 'NO ANSWER', spamLabel: 'scam', dialedNumber: '+14155550101' },
+    { id: 'cdr-1008', line: '250', direction: 'outbound', src: '250', dst: '+14155550123', contactName: 'Dana Whitfield', minutesAgo: 240, billsec: 305, disposition: 'ANSWERED' },
+    { id: 'cdr-2001', line: '202', direction: 'inbound', src: '+15035550111', dst: '202', clid: '"Leak Check" <+15035550111>', minutesAgo: 30, billsec: 40, disposition: 'ANSWERED' },
+    { id: 'cdr-2002', line: '202', direction: 'outbound', src: '202', dst: '+15035550112', minutesAgo: 50, disposition: 'BUSY' },
+  ],
+  contacts: [
+    { userId: 'usr-alice', id: 'pc-a1', name: 'Dana Whitfield', number: '+14155550123', company: 'Whitfield Orthodontics' },
+    { userId: 'usr-alice', id: 'pc-a2', name: 'Evan Brooks', number: '(646) 555-0134', company: '' },
+    { userId: 'usr-alice', id: 'pc-a3', name: 'Lab courier', number: '', company: 'Northside Lab' },
+    { userId: 'usr-bob', id: 'pc-b1', name: 'Leak Check', number: '+15035550111', company: 'Bob only' },
+    { userId: 'usr-bob', id: 'pc-b2', name: 'Fay Gordon', number: '', company: '' },
+  ],
+};

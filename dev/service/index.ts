@@ -6,3 +6,4 @@ export * from './totp';
 export * from './seed-messages';
 export * from './messaging';
 export * from './calls';
+export * from './call-log';

@@ -8,7 +8,6 @@ import type { MessageInitShape } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import { Code, ConnectError, cors, type ConnectRouter, type HandlerContext, type Interceptor } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
-import { CdrService } from '../../api-client/gen/mirvox/api/v1/api_pb';
 import {
   AppAuthService,
   AppService,
@@ -16,7 +15,6 @@ import {
   type AppSessionSchema,
 } from '../../api-client/gen/mirvox/api/v1/app_pb';
 import { MobilePushService, PushProvider } from '../../api-client/gen/mirvox/api/v1/mobile_push_pb';
-import { SpamService } from '../../api-client/gen/mirvox/api/v1/spam_pb';
 import { WebphoneService, type WebphoneLineSchema } from '../../api-client/gen/mirvox/api/v1/webphone_pb';
 import { DEFAULT_FIXTURE, type OrgFixture } from './fixture';
 import { createOrganisation, deviceRecord, digest, newToken, type Device, type Line, type Organisation, type User } from './organisation';
@@ -25,6 +23,7 @@ import { matchTotp, newTotpSecret, otpauthUrl } from './totp';
 import { messagingFeatures, registerMessaging } from './messaging';
 import { callMethods } from './calls';
 import { callSettingsMethods } from './call-settings';
+import { contactMethods, registerCallLog } from './call-log';
 
 export const ACCESS_TTL_MS = 300_000;
 export const REFRESH_TTL_MS = 2_592_000_000;
@@ -260,6 +259,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
       },
       ...callMethods({ org, signedIn }),
       ...callSettingsMethods({ org, signedIn }),
+      ...contactMethods({ org, signedIn }),
     });
 
     router.service(WebphoneService, {
@@ -313,11 +313,8 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
       },
     });
 
-    // Carried so that their methods answer Unimplemented rather than an HTTP 404.
     registerMessaging(router, { org, signedIn });
-    for (const service of [CdrService, SpamService]) {
-      router.service(service, {});
-    }
+    registerCallLog(router, { org, signedIn });
   };
 
   const frontDoor: Interceptor = (next) => async (req) => {
