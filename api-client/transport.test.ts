@@ -167,7 +167,7 @@ describe('over HTTP on loopback', () => {
 
   it('answers Unimplemented for a method the service lacks', async () => {
     const clients = createMirvoxClients(createApiTransport({ baseUrl: service.url }));
-    expect((await failure(clients.cdr.list({}))).code).toBe(Code.Unimplemented);
+    expect((await failure(clients.app.clickToCall({}))).code).toBe(Code.Unimplemented);
   });
 
   it.each([

@@ -1,11 +1,24 @@
 // The calling screens' services in the app: the core's store, phone service, microphone
-// permission, call module and capabilities, the real clock, the transfer flows, and the audio
-// device control of hosts that pick their own devices.
+// permission, call module and capabilities, the real clock, the transfer flows, the audio device
+// control of hosts that pick their own devices, and the preferences, address book and contact
+// names of the Calls and Contacts tabs.
 import { Vibration } from 'react-native';
 
 import { realClock } from '../../sip-core';
-import { audioDevices, callNative, capabilities, ensureMicrophone, microphoneMessage, phone as phoneService, store } from '../core';
+import {
+  audioDevices,
+  callNative,
+  capabilities,
+  contactsNative,
+  ensureMicrophone,
+  microphoneMessage,
+  phone as phoneService,
+  prefs,
+  store,
+} from '../core';
 import { audioDevicesUi } from './audio-devices';
+import { contactNameCache } from './contact-names';
+import { contactsPermission } from './contacts-permission';
 import { createHandoffService } from './handoff-service';
 import type { CallsPhone, CallsServices } from './services';
 import { appTransferServices } from './transfer-services';
@@ -18,6 +31,9 @@ const appPhone: CallsPhone = {
   execute: (command) => phoneService.phone?.execute(command),
   recentCalls: () => phoneService.recentCalls(),
   canConference: () => phoneService.phone?.canConference ?? false,
+  markRecentSpam: (id, spam) => phoneService.markRecentSpam(id, spam),
+  clearRecentCalls: () => phoneService.clearRecentCalls(),
+  restartEngine: () => phoneService.restartEngine(),
 };
 
 let made: CallsServices | undefined;
@@ -38,6 +54,10 @@ export function defaultCallsServices(): CallsServices {
     inCallExtras: useInCallTransfer,
     // Only a host with a device manager has devices to pick; the phone picks audio routes.
     ...(audioDevices ? { audioDevices: audioDevicesUi } : {}),
+    prefs,
+    contacts: contactsNative,
+    contactsPermission,
+    contactNames: contactNameCache,
   };
   return made;
 }

@@ -8,6 +8,7 @@ import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip
 import { capabilities, createStore } from '../core';
 import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
 import { fixedUiSource, UiSourceProvider } from '../ui';
+import { createContactNameCache } from './contact-names';
 import { createHandoffService } from './handoff-service';
 import { inertInCallExtras } from './in-call-extras';
 import { CallsServicesProvider } from './services';
@@ -22,6 +23,10 @@ export interface Recorded {
   tones: string[];
   vibrations: number[];
   micAsks: number;
+  /** `markRecentSpam` calls, in order. */
+  spamFlags: { id: string; spam: boolean }[];
+  historyClears: number;
+  engineRestarts: number;
 }
 
 export interface Fixture {
@@ -32,6 +37,10 @@ export interface Fixture {
   setAudioState(state: AudioRouteState): void;
   emitCallEvent(event: CallEvent): void;
   setPhone(patch: Partial<PhoneState>): void;
+  /** Replaces the device history (the phone service then tells the store's listeners). */
+  setHistory(entries: CallHistoryEntry[]): void;
+  /** The preference map the screens read and write. */
+  prefs: Map<string, string>;
 }
 
 export interface FixtureOptions {
@@ -56,6 +65,9 @@ const SIGNED_OUT: TransferServices = {
   deviceId: () => '',
   watchPresence: () => undefined,
   lifecycle: { current: () => 'active', onChange: () => ({ remove: () => undefined }) },
+  clients: () => {
+    throw new Error('Not signed in');
+  },
 };
 
 export interface FakeTransfer {
@@ -76,6 +88,7 @@ export function fakeTransfer(app: TransferApp, lifecycle = 'active'): FakeTransf
       app: () => app,
       deviceId: () => 'dev-1',
       watchPresence: (numbers) => watched.push([...numbers]),
+      clients: SIGNED_OUT.clients,
       lifecycle: {
         current: () => state,
         onChange: (listener) => {
@@ -95,7 +108,20 @@ export function fakeTransfer(app: TransferApp, lifecycle = 'active'): FakeTransf
 export function makeFixture(options: FixtureOptions = {}): Fixture {
   const store = createStore();
   store.set({ phone: { ...initialPhoneState, ...options.phone } });
-  const recorded: Recorded = { dialled: [], answered: [], commands: [], routes: [], tones: [], vibrations: [], micAsks: 0 };
+  const recorded: Recorded = {
+    dialled: [],
+    answered: [],
+    commands: [],
+    routes: [],
+    tones: [],
+    vibrations: [],
+    micAsks: 0,
+    spamFlags: [],
+    historyClears: 0,
+    engineRestarts: 0,
+  };
+  let history = options.history ?? [];
+  const prefs = new Map<string, string>();
   let microphone = options.microphone ?? true;
   let audioState = options.audioState ?? EARPIECE_ONLY;
   const listeners = new Set<(event: CallEvent) => void>();
@@ -115,8 +141,22 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
         recorded.commands.push(command);
         return Promise.resolve();
       },
-      recentCalls: () => options.history ?? [],
+      recentCalls: () => history,
       canConference: () => options.canConference ?? false,
+      markRecentSpam: (id, spam) => {
+        recorded.spamFlags.push({ id, spam });
+        history = history.map((e) => (e.id === id ? { ...e, spam } : e));
+        store.set({});
+      },
+      clearRecentCalls: () => {
+        recorded.historyClears += 1;
+        history = [];
+        store.set({});
+      },
+      restartEngine: () => {
+        recorded.engineRestarts += 1;
+        return Promise.resolve();
+      },
     },
     ensureMicrophone: () => {
       recorded.micAsks += 1;
@@ -144,6 +184,15 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     transfer,
     handoff: createHandoffService({ store, clock: options.overrides?.clock ?? realClock, transfer }),
     inCallExtras: inertInCallExtras,
+    prefs: { getItem: (key) => prefs.get(key) ?? null, setItem: (key, value) => void prefs.set(key, value) },
+    contacts: { search: () => Promise.resolve([]) },
+    contactsPermission: {
+      ios: () => false,
+      check: () => Promise.resolve(true),
+      request: () => Promise.resolve('granted'),
+      openSettings: () => Promise.resolve(),
+    },
+    contactNames: createContactNameCache(),
     ...options.overrides,
   };
   return {
@@ -159,6 +208,11 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
       for (const listener of [...listeners]) listener(event);
     },
     setPhone: (patch) => store.set((s) => ({ phone: { ...s.phone, ...patch } })),
+    setHistory: (entries) => {
+      history = entries;
+      store.set({});
+    },
+    prefs,
   };
 }
 

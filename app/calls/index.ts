@@ -41,3 +41,28 @@ export {
   useAudioDevices,
   useAudioDeviceSlot,
 } from './audio-devices';
+export { CallsScreen, MoreButton } from './calls-screen';
+export { ContactsScreen } from './contacts-screen';
+export { callBack, recordStatus } from './call-log';
+export type { CallLogItem, CallsView } from './call-log';
+export type { CallDetailProps } from './call-detail-stand-in';
+export {
+  canMarkSpam,
+  isSpamEntry,
+  isSpamRecord,
+  markCallSpam,
+  matchServerCall,
+  openTextBack,
+  serverSpamFlag,
+  spamApi,
+  spamFlagsToKeep,
+  spamReasonOfEntry,
+  spamReasonOfRecord,
+  textBackConversation,
+  textBackSender,
+  textBackTarget,
+} from './call-log-rules';
+export type { SpamReason, TextBackSender, TextBackTarget } from './call-log-rules';
+export { MAX_SPAM_MARKS, SpamMarks } from './spam-marks';
+export { nameIndex, NAMES_TTL_MS, searchMyContacts } from './contact-names';
+export { useContactNames } from './use-contact-names';

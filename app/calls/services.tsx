@@ -5,7 +5,9 @@ import React, { createContext, useContext } from 'react';
 import type { ComponentType } from 'react';
 
 import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
-import type { AppStore, Capabilities, MirvoxCallModule } from '../core';
+import type { AppStore, Capabilities, MirvoxCallModule, MirvoxContactsModule, Prefs } from '../core';
+import type { ContactNameCache } from './contact-names';
+import type { ContactsPermission } from './contacts-permission';
 import { defaultCallsServices } from './default-services';
 import type { HandoffService } from './handoff-service';
 import type { InCallExtrasHook } from './in-call-extras';
@@ -23,6 +25,12 @@ export interface CallsPhone {
   recentCalls(): readonly CallHistoryEntry[];
   /** Whether the running engine can join two calls. */
   canConference(): boolean;
+  /** Sets the spam flag of a history entry and tells the store's listeners. */
+  markRecentSpam(id: string, spam: boolean): void;
+  /** Empties the device's call history and tells the store's listeners. */
+  clearRecentCalls(): void;
+  /** Restarts the engine on the line stored under the preference "line"; never fails. */
+  restartEngine(): unknown;
 }
 
 export type CallAudio = Pick<MirvoxCallModule, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
@@ -49,6 +57,13 @@ export interface CallsServices {
   /** Transfer, consult, move and park of the in-call screen. */
   inCallExtras: InCallExtrasHook;
   audioDevices?: AudioDevicesUi;
+  /** The preference map (spam marks, the chosen line). */
+  prefs: Pick<Prefs, 'getItem' | 'setItem'>;
+  /** The phone's address book. */
+  contacts: MirvoxContactsModule;
+  contactsPermission: ContactsPermission;
+  /** Personal-contact names by number, one cache for every screen. */
+  contactNames: ContactNameCache;
 }
 
 const CallsContext = createContext<CallsServices | undefined>(undefined);

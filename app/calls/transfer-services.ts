@@ -1,13 +1,23 @@
 // What the transfer, move and handoff flows use beyond the calling screens' services: the server's
 // AppService client of the device session, this device's id, the engine's busy-lamp watch and the
-// app lifecycle. The default record reads the phone service; tests hand in fakes.
+// app lifecycle, and the clients of the Calls and Contacts tabs. The default record reads the phone
+// service; tests hand in fakes.
 import { AppState } from 'react-native';
 
+import type { MirvoxClients } from '../../api-client';
 import { phone } from '../core';
 import type { DirectoryClient } from './transfer-directory';
 import type { CallsClient } from './transfer-rules';
 
 export type TransferApp = CallsClient & DirectoryClient;
+
+/** The session's clients that the Calls and Contacts tabs use. */
+export interface CallLogClients {
+  app: Pick<MirvoxClients['app'], 'searchDirectory' | 'searchContacts'>;
+  cdr: Pick<MirvoxClients['cdr'], 'list'>;
+  spam: Pick<MirvoxClients['spam'], 'markCallSpam'>;
+  messaging: Pick<MirvoxClients['messaging'], 'listSmsNumbers' | 'listSmsConversations'>;
+}
 
 export interface AppLifecycle {
   /** "active", "background" or a transitional state; none before the platform knows. */
@@ -23,6 +33,8 @@ export interface TransferServices {
   /** Replaces the set of numbers whose busy lamp the running engine watches; nothing without one. */
   watchPresence(numbers: readonly string[]): void;
   lifecycle: AppLifecycle;
+  /** The call log's, spam marking's, messaging's and contact searches' clients; throws while signed out. */
+  clients(): CallLogClients;
 }
 
 /** The transfer services of the app: the phone service's session and engine, React Native's app state. */
@@ -34,6 +46,7 @@ export const appTransferServices: TransferServices = {
     current: () => AppState.currentState,
     onChange: (listener) => AppState.addEventListener('change', listener),
   },
+  clients: () => phone.session.clients,
 };
 
 /** Runs a server step whose client may be missing (signed out) as a promise that then rejects. */

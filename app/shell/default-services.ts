@@ -24,7 +24,7 @@ import {
   startLiveEvents,
   store,
 } from '../core';
-import { AudioDeviceSettings, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
+import { AudioDeviceSettings, CallsScreen, ContactsScreen, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
 import { MessagesScreen } from '../messaging';
 import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
@@ -59,7 +59,12 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
     host,
     platform: { isIOS, isWeb, isPad },
     deviceNames: coreDeviceNames,
-    screens: { tabs: { dialpad: DialpadScreen, messages: MessagesScreen, settings: SettingsTab }, InCall: InCallScreen, Incoming: IncomingScreen, Toast },
+    screens: {
+      tabs: { dialpad: DialpadScreen, calls: CallsScreen, messages: MessagesScreen, contacts: ContactsScreen, settings: SettingsTab },
+      InCall: InCallScreen,
+      Incoming: IncomingScreen,
+      Toast,
+    },
     openUrl: (url) => Linking.openURL(url),
     ...parts,
   };

@@ -149,7 +149,7 @@ export const DEFAULT_CALL_LOG: CallLogFixture = {
   records: [
     {
       id: 'cdr-1001', line: '201', direction: 'inbound', src: '+14155550123', dst: '201', clid: '"Dana Whitfield" <+14155550123>',
-      minutesAgo: 20, billsec: 184, disposition: 'ANSWERED', dialedNumber: '+14155550100', route: 'ivr/2/Main menu|queue/700/Billing',
+      minutesAgo: 20, billsec: 184, disposition: 'ANSWERED', dialedNumber: '+14155550100', route: 'ivr/2/Main menu/|queue/700/Billing/45',
       ivrKeys: ['2'], stirAttestation: 'A',
     },
     { id: 'cdr-1002', line: '201', direction: 'inbound', src: SPAM_CANDIDATE_NUMBER, dst: '201', minutesAgo: 45, disposition: 'NO ANSWER', dialedNumber: '+14155550100' },
