@@ -2,6 +2,11 @@
 // registry that react-native-svg asks for at import time (there are no native modules in a browser).
 export * from 'react-native-web';
 
+// react-native-web's timing animation cancels its frame through Node's `global` when it stops (a
+// pulse that unmounts mid-loop); a browser has only `globalThis`.
+const host = globalThis as { global?: unknown };
+host.global ??= globalThis;
+
 export const TurboModuleRegistry = {
   get: (): null => null,
   getEnforcing: (name: string): never => {

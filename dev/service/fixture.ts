@@ -154,7 +154,7 @@ export const DEFAULT_CALL_LOG: CallLogFixture = {
     },
     { id: 'cdr-1002', line: '201', direction: 'inbound', src: SPAM_CANDIDATE_NUMBER, dst: '201', minutesAgo: 45, disposition: 'NO ANSWER', dialedNumber: '+14155550100' },
     { id: 'cdr-1003', line: '201', direction: 'outbound', src: '201', dst: '+16175550142', minutesAgo: 70, disposition: 'NO ANSWER' },
-    { id: 'cdr-1004', line: '201', direction: 'internal', src: '202', dst: '201', clid: '"Bob Baker" <202>', minutesAgo: 95, billsec: 62, disposition: 'ANSWERED' },
+    { id: 'cdr-1004', line: '201', direction: 'internal', src: '201', dst: '202', contactName: 'Bob Baker', minutesAgo: 95, billsec: 62, disposition: 'ANSWERED' },
     {
       id: 'cdr-1005', line: '201', direction: 'inbound', src: '+13105550188', dst: '201', clid: '"SPAM? Prize Dept" <+13105550188>',
       minutesAgo: 130, billsec: 12, disposition: 'ANSWERED', spamLabel: 'spam', dialedNumber: '+14155550100',
