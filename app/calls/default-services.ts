@@ -20,7 +20,7 @@ import { audioDevicesUi } from './audio-devices';
 import { contactNameCache } from './contact-names';
 import { contactsPermission } from './contacts-permission';
 import { createHandoffService } from './handoff-service';
-import type { CallsPhone, CallsServices } from './services';
+import { setFallbackCallsServices, type CallsPhone, type CallsServices } from './services';
 import { appTransferServices } from './transfer-services';
 import { useInCallTransfer } from './transfer-panel';
 
@@ -61,3 +61,4 @@ export function defaultCallsServices(): CallsServices {
   };
   return made;
 }
+setFallbackCallsServices(defaultCallsServices);

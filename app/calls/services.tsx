@@ -2,15 +2,14 @@
 // default record (`default-services.ts`) is built from the app core; tests hand in a recording
 // fake, so the screens run without an engine, a native module or a permission service.
 import React, { createContext, useContext } from 'react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
-import type { CallHistoryEntry, PhoneCommand, TimerClock } from '../../sip-core';
+import type { CallHistoryEntry, Line, PhoneCommand, TimerClock } from '../../sip-core';
 import type { AppStore, Capabilities, MirvoxCallModule, MirvoxContactsModule, Prefs } from '../core';
+import type { NoticeKind } from '../ui';
 import type { ContactNameCache } from './contact-names';
 import type { ContactsPermission } from './contacts-permission';
-import { defaultCallsServices } from './default-services';
 import type { HandoffService } from './handoff-service';
-import type { InCallExtrasHook } from './in-call-extras';
 import type { TransferServices } from './transfer-services';
 
 /** The phone service's operations that the calling screens start; none is awaited by a screen. */
@@ -40,6 +39,43 @@ export interface AudioDevicesUi {
   useButton(): { icon: 'Headphones' | 'Volume2' | 'Bluetooth' | 'Smartphone'; label: string };
   Picker: ComponentType<{ onClose: () => void }>;
 }
+
+// The seam through which transfer, consult, move and park plug into the in-call screen
+// (`in-call-extras.ts` has the inert one).
+export type TransferMode = 'blind' | 'attended';
+
+export interface InCallExtrasInput {
+  /** The services of the screen that calls the hook. */
+  services: CallsServices;
+  /** The current line; none in the moment the last call goes. */
+  line: Line | undefined;
+  /** The current line is "active" or "held". */
+  up: boolean;
+}
+
+export interface InCallExtras {
+  /** An attended transfer can be completed: "Complete transfer" shows instead of "Consult". */
+  canCompleteTransfer: boolean;
+  /** A move device list is held: "Move" shows. */
+  moveShown: boolean;
+  /** A move is in progress: "Move" is disabled. */
+  moving: boolean;
+  /** The parking lot that applies, if any; "Park" shows only with one. */
+  parkLot?: { name: string };
+  /** The move notices under the other calls, in order. */
+  notices: { text: string; kind: NoticeKind }[];
+  /** The open move panel, drawn only while a move device list is held. */
+  movePanel: ReactNode;
+  /** The open transfer panel. */
+  transferPanel: ReactNode;
+  openTransfer(mode: TransferMode): void;
+  completeTransfer(): void;
+  openMove(): void;
+  park(): void;
+}
+
+/** A hook: called once per drawing of the in-call screen. */
+export type InCallExtrasHook = (input: InCallExtrasInput) => InCallExtras;
 
 export interface CallsServices {
   store: AppStore;
@@ -72,6 +108,17 @@ export function CallsServicesProvider({ value, children }: { value: CallsService
   return <CallsContext.Provider value={value}>{children}</CallsContext.Provider>;
 }
 
+// The default record is built from the screens, so this file cannot import it without the two
+// importing each other in a circle: `default-services.ts` puts it here when it loads.
+let fallback: (() => CallsServices) | undefined;
+
+/** Sets the record a screen gets when no provider hands one down. */
+export function setFallbackCallsServices(services: () => CallsServices): void {
+  fallback = services;
+}
+
 export function useCallsServices(): CallsServices {
-  return useContext(CallsContext) ?? defaultCallsServices();
+  const services = useContext(CallsContext) ?? fallback?.();
+  if (services === undefined) throw new Error('useCallsServices: no CallsServicesProvider above this screen, and no default record loaded');
+  return services;
 }

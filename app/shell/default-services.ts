@@ -29,7 +29,7 @@ import { MessagesScreen } from '../messaging';
 import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
-import type { DeviceNames, ShellServices } from './services';
+import { setFallbackShellServices, type DeviceNames, type ShellServices } from './services';
 
 const coreDeviceNames: DeviceNames = { customDeviceName, setCustomDeviceName, deviceName };
 
@@ -77,6 +77,7 @@ export function defaultShellServices(): ShellServices {
   made ??= createShellServices();
   return made;
 }
+setFallbackShellServices(defaultShellServices);
 
 /** Puts other parts into the app's record (the browser preview, a host's own integration). */
 export function configureShellServices(parts: Partial<ShellServices>): ShellServices {

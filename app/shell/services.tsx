@@ -6,7 +6,6 @@ import type { ComponentType } from 'react';
 
 import type { AppStore, BadgeStore, HostBridge, HostMode, TabKey } from '../core';
 import type { Line } from '../../sip-core';
-import { defaultShellServices } from './default-services';
 
 // Screens start their operations without waiting, through the one helper of the app core.
 export { fire } from '../core';
@@ -106,7 +105,18 @@ export function ShellServicesProvider({ value, children }: { value: ShellService
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
+// The default record is built from the screens, so this file cannot import it without the two
+// importing each other in a circle: `default-services.ts` puts it here when it loads.
+let fallback: (() => ShellServices) | undefined;
+
+/** Sets the record a screen gets when no provider hands one down. */
+export function setFallbackShellServices(services: () => ShellServices): void {
+  fallback = services;
+}
+
 export function useShellServices(): ShellServices {
-  return useContext(ServicesContext) ?? defaultShellServices();
+  const services = useContext(ServicesContext) ?? fallback?.();
+  if (services === undefined) throw new Error('useShellServices: no ShellServicesProvider above this screen, and no default record loaded');
+  return services;
 }
 
