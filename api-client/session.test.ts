@@ -17,6 +17,7 @@ import {
   type StoredSession,
 } from './session';
 import { createApiTransport } from './transport';
+import { immediateClock } from '../sip-core/testing/manual-clock';
 
 const ALICE = 'alice@acme.test';
 const BOB = 'bob@acme.test';
@@ -33,7 +34,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const DEVICE = { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' };
-const noPause = (): Promise<void> => Promise.resolve();
 
 function setUp(options: Partial<DeviceSessionOptions> = {}) {
   const store = memorySessionStore();
@@ -42,8 +42,7 @@ function setUp(options: Partial<DeviceSessionOptions> = {}) {
     device: DEVICE,
     store,
     onSignedOut: (r) => reasons.push(r),
-    now,
-    sleep: noPause,
+    clock: immediateClock(now),
     ...options,
   });
   return { session, store, reasons };

@@ -3,6 +3,8 @@
 // retry, and sign-out with the server told.
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { Code, type Interceptor, type Transport } from '@connectrpc/connect';
+
+import { realClock, sleep, type TimerClock } from '../sip-core';
 import { normaliseBaseUrl } from './base-url';
 import { createMirvoxClients, type MirvoxClients } from './clients';
 import { notSignedIn, toRpcError } from './errors';
@@ -106,12 +108,11 @@ export interface DeviceSessionOptions {
   store: SessionStore;
   pendingStore?: PendingStore;
   onSignedOut?: (reason: SignOutReason) => void;
-  now?: () => number;
+  /** The time of token and sign-in expiry, and the pause between two tries of a store write. */
+  clock?: TimerClock;
   refreshMarginMs?: number;
   transport?: TransportFactory;
   fetch?: FetchFunction;
-  /** Waits between the two tries of a store write; a test may pass a fake. */
-  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The second sign-in step failed for the network, so the same code may be sent again. */
@@ -128,8 +129,6 @@ export function firstChars(text: string, max: number): string {
   return chars.length <= max ? text : chars.slice(0, max).join('');
 }
 
-const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface AccessToken {
   token: string;
   expiresAt: number;
@@ -143,13 +142,11 @@ export class DeviceSession {
   private gen = 0;
   private readonly margin: number;
   private cached: { baseUrl: string; clients: MirvoxClients } | undefined;
-  private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly clock: TimerClock;
 
   constructor(private readonly options: DeviceSessionOptions) {
     this.margin = Math.max(MIN_REFRESH_MARGIN_MS, options.refreshMarginMs ?? DEFAULT_REFRESH_MARGIN_MS);
-    this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? defaultSleep;
+    this.clock = options.clock ?? realClock;
   }
 
   get signedIn(): boolean {
@@ -190,7 +187,7 @@ export class DeviceSession {
       password,
       device: this.deviceMsg(),
     });
-    const expiresAt = sessionTimeMs(answer.pendingExpiresAt, this.now(), PENDING_SIGN_IN_DEFAULT_MS);
+    const expiresAt = sessionTimeMs(answer.pendingExpiresAt, this.clock.now(), PENDING_SIGN_IN_DEFAULT_MS);
     const pending: PendingSignIn = { token: answer.pendingToken, baseUrl, expiresAt };
     this.pending = pending;
     await this.options.pendingStore?.save(pending);
@@ -207,7 +204,7 @@ export class DeviceSession {
     const pending = this.pending ?? (await pendingStore?.load()) ?? undefined;
     this.pending = undefined;
     await pendingStore?.clear();
-    if (pending === undefined || pending.expiresAt <= this.now()) throw new Error(SIGN_IN_EXPIRED_TEXT);
+    if (pending === undefined || pending.expiresAt <= this.clock.now()) throw new Error(SIGN_IN_EXPIRED_TEXT);
     let answer: AppSession;
     try {
       answer = await this.clientsAt(pending.baseUrl, false).appAuth.completeAppSignIn({
@@ -264,7 +261,7 @@ export class DeviceSession {
   /** The access token, refreshed first when due. */
   async accessToken(): Promise<string> {
     if (this.stored === undefined) throw notSignedIn();
-    if (this.access === undefined || this.access.expiresAt - this.margin <= this.now()) await this.refresh();
+    if (this.access === undefined || this.access.expiresAt - this.margin <= this.clock.now()) await this.refresh();
     if (this.access === undefined) throw notSignedIn();
     return this.access.token;
   }
@@ -331,7 +328,7 @@ export class DeviceSession {
   // would leave the device signed in with the stored session already removed.
   private async saveAndHold(baseUrl: string, session: AppSession): Promise<StoredUser | undefined> {
     const gen = this.gen;
-    const now = this.now();
+    const now = this.clock.now();
     const u = session.user;
     const stored: StoredSession = {
       baseUrl,
@@ -432,7 +429,7 @@ export class DeviceSession {
 
   // A session stored without its refresh expiry counts as not lapsed.
   private unlapsed(session: StoredSession): boolean {
-    return session.refreshExpiresAt === undefined || session.refreshExpiresAt > this.now();
+    return session.refreshExpiresAt === undefined || session.refreshExpiresAt > this.clock.now();
   }
 
   // One more try after a pause: secure storage on a phone fails now and then for a moment.
@@ -440,7 +437,7 @@ export class DeviceSession {
     try {
       await write();
     } catch {
-      await this.sleep(STORE_RETRY_PAUSE_MS);
+      await sleep(STORE_RETRY_PAUSE_MS, this.clock);
       await write();
     }
   }

@@ -150,7 +150,8 @@ function withField<T extends object, K extends keyof T>(obj: T, key: K, value: T
   return copy;
 }
 
-const isUp = (status: LineStatus): boolean => status === 'active' || status === 'held';
+/** The call is up: connected, talking or on hold. */
+export const isLineUp = (status: LineStatus | undefined): boolean => status === 'active' || status === 'held';
 
 export function lineReducer(line: Line, event: LineEvent): Line {
   if (line.status === 'ended') return line;
@@ -172,19 +173,19 @@ export function lineReducer(line: Line, event: LineEvent): Line {
     case 'hold-failed':
       return line.holdPending ? { ...line, holdPending: false } : line;
     case 'mute':
-      return isUp(line.status) && line.muted !== event.muted ? { ...line, muted: event.muted } : line;
+      return isLineUp(line.status) && line.muted !== event.muted ? { ...line, muted: event.muted } : line;
     case 'dtmf':
       return line.status === 'active' && typeof event.digit === 'string' && DTMF_RE.test(event.digit)
         ? { ...line, dtmf: (line.dtmf + event.digit).slice(-MAX_DTMF_HISTORY) }
         : line;
     case 'transfer-requested':
-      return isUp(line.status) && line.transfer?.state !== 'pending'
+      return isLineUp(line.status) && line.transfer?.state !== 'pending'
         ? { ...line, transfer: { kind: event.kind, target: event.target, state: 'pending' } }
         : line;
     case 'transfer-failed':
       return line.transfer?.state === 'pending' ? { ...line, transfer: { ...line.transfer, state: 'failed' } } : line;
     case 'remote-changed': {
-      if (!isUp(line.status) || !event.remote) return line;
+      if (!isLineUp(line.status) || !event.remote) return line;
       if (event.remote === line.remote && (event.remoteName ?? '') === (line.remoteName ?? '')) return line;
       let next = withField({ ...line, remote: event.remote }, 'remoteName', event.remoteName);
       if (event.step) next = { ...next, route: [...(line.route ?? []), event.step].slice(-MAX_ROUTE_STEPS) };
@@ -209,7 +210,7 @@ function nextFocus(lines: Line[], leaving: string): string | undefined {
   for (const l of lines) {
     if (l.id === leaving || l.status === 'ended') continue;
     live = l.id;
-    if (isUp(l.status)) up = l.id;
+    if (isLineUp(l.status)) up = l.id;
   }
   return up ?? live;
 }
@@ -285,7 +286,7 @@ export function phoneReducer(state: PhoneState, action: PhoneAction): PhoneState
       if (!action.lineIds) return state.conference ? withField(state, 'conference', undefined) : state;
       const [a, b] = action.lineIds;
       if (a === b) return state;
-      const up = (id: string): boolean => state.lines.some((l) => l.id === id && isUp(l.status));
+      const up = (id: string): boolean => state.lines.some((l) => l.id === id && isLineUp(l.status));
       if (!up(a) || !up(b)) return state;
       if (state.conference?.[0] === a && state.conference[1] === b) return state;
       return { ...state, conference: [a, b] };
@@ -296,7 +297,7 @@ export function phoneReducer(state: PhoneState, action: PhoneAction): PhoneState
 }
 
 /** Lines not ended, in state order. */
-export function liveLines(state: PhoneState): Line[] {
+export function liveLines<L extends { status: string } = Line>(state: { readonly lines: readonly L[] }): L[] {
   return state.lines.filter((l) => l.status !== 'ended');
 }
 

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { registeredLabel } from '../../sip-core';
+import { liveLines, registeredLabel } from '../../sip-core';
 import type { CallHistoryEntry, RegistrationState } from '../../sip-core';
 import { fire, useAppState } from '../core';
 import { AppText, Icon, MIN_TOUCH, Notice, StatusDot, StatusPill, space, typography, useTheme } from '../ui';
@@ -48,7 +48,7 @@ export function DialpadScreen(): React.JSX.Element {
   const displayName = useAppState((s) => s.phone.displayName, store);
   const error = useAppState((s) => s.phone.error, store);
   const unavailable = useAppState((s) => s.phone.unavailable, store);
-  const inCall = useAppState((s) => s.phone.lines.some((line) => line.status !== 'ended'), store);
+  const inCall = useAppState((s) => liveLines(s.phone).length > 0, store);
   const userName = useAppState((s) => s.user?.name, store);
   const dnd = useAppState((s) => s.dnd, store);
 

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { initialPhoneState, newLine, realClock } from '../../sip-core';
+import { initialPhoneState, isLineUp, newLine, realClock } from '../../sip-core';
 import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip-core';
 import { capabilities, createStore } from '../core';
 import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
@@ -231,7 +231,7 @@ export function renderWith(fixture: Fixture, element: React.ReactElement) {
 /** A line in the given status, with the fields that status implies. */
 export function lineOf(id: string, status: Line['status'], fields: Partial<Line> = {}): Line {
   const base = newLine(id, fields.direction ?? 'outbound', fields.remote ?? '5550102000', 1_000, fields.remoteName);
-  const answered = status === 'active' || status === 'held' ? { answeredAt: 1_000 } : {};
+  const answered = isLineUp(status) ? { answeredAt: 1_000 } : {};
   return { ...base, ...answered, status, ...fields };
 }
 

@@ -1,6 +1,6 @@
 // The rules of the in-call screen that need no drawing: the status text of a line, which controls
 // the grid shows and when each is enabled, the audio route choices and the layout tier.
-import { talkSeconds } from '../../sip-core';
+import { isLineUp, talkSeconds } from '../../sip-core';
 import type { Line } from '../../sip-core';
 import { endText } from '../core';
 import type { AudioRoute, AudioRouteState, CallerView } from '../core';
@@ -10,8 +10,6 @@ import type { IconName } from '../ui';
 export const CALL_CLOCK_MS = 1000;
 export const GRID_MAX_WIDTH = 312;
 export const END_BAR_GAP = 24;
-
-export const isUp = (line: Pick<Line, 'status'>): boolean => line.status === 'active' || line.status === 'held';
 
 /** The status of a line: its clock while active, else what it is doing, else how it ended. */
 export function lineStatusText(line: Line, nowMs: number, inConference: boolean): string {
@@ -117,7 +115,7 @@ export interface GridInput {
 /** The controls of the grid, in order, each with whether it is selected and enabled. */
 export function gridControls(input: GridInput): GridControl[] {
   const { line, route } = input;
-  const up = isUp(line);
+  const up = isLineUp(line.status);
   const held = line.status === 'held';
   const controls: GridControl[] = [
     line.muted

@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { liveLines } from '../../sip-core';
+import { isLineUp, liveLines } from '../../sip-core';
 import type { Line, PhoneCommand } from '../../sip-core';
 import { callContext, callerFromLine, fire, useAppState } from '../core';
 import type { AudioRoute, AudioRouteState } from '../core';
@@ -33,7 +33,6 @@ import {
   END_BAR_GAP,
   GRID_MAX_WIDTH,
   gridControls,
-  isUp,
   layoutTier,
   otherStatusText,
   speakerOffRoute,
@@ -130,7 +129,7 @@ export function InCallScreen(): React.JSX.Element | null {
     setAddOpen(false);
   }, [currentId]);
 
-  const up = current ? isUp(current) : false;
+  const up = isLineUp(current?.status);
   const extras = svc.inCallExtras({ services: svc, line: current, up });
   const devicesButton = (svc.audioDevices ?? NO_AUDIO_DEVICES).useButton();
 
@@ -150,7 +149,7 @@ export function InCallScreen(): React.JSX.Element | null {
   const others = state.lines.filter((line) => line.id !== current.id && line.status !== 'incoming');
   const inConference = (id: string): boolean => state.conference?.includes(id) ?? false;
   const conferencePossible = !state.conference && up && capabilities.conference && phone.canConference();
-  const upOthers = others.filter(isUp);
+  const upOthers = others.filter((line) => isLineUp(line.status));
   const mergePartner = conferencePossible && upOthers.length === 1 ? upOthers[0] : undefined;
 
   const controls = gridControls({
@@ -314,7 +313,7 @@ export function InCallScreen(): React.JSX.Element | null {
               key={line.id}
               line={line}
               status={otherStatusText(line, now, inConference(line.id))}
-              mergeShown={conferencePossible && upOthers.length > 1 && isUp(line)}
+              mergeShown={conferencePossible && upOthers.length > 1 && isLineUp(line.status)}
               onSwitch={() => exec({ op: 'activate', lineId: line.id })}
               onHold={() => exec({ op: line.status === 'held' ? 'unhold' : 'hold', lineId: line.id })}
               onMerge={() => execOrToast({ op: 'conference', lineId: current.id, otherLineId: line.id })}
@@ -418,7 +417,7 @@ function OtherCall({ line, status, mergeShown, onSwitch, onHold, onMerge }: Othe
         </AppText>
       </Pressable>
       {mergeShown ? <IconButton icon="Merge" label={`Merge with ${caller.title}`} onPress={onMerge} /> : null}
-      {isUp(line) ? (
+      {isLineUp(line.status) ? (
         <IconButton
           icon={held ? 'Play' : 'Pause'}
           label={`${held ? 'Resume' : 'Hold'} ${caller.title}`}

@@ -18,13 +18,12 @@ import {
   TransferTargetSchema,
 } from '../../api-client';
 import type { AppParkingLot, TransferTarget } from '../../api-client';
-import { liveLines } from '../../sip-core';
+import { isLineUp, liveLines } from '../../sip-core';
 import type { Line, PhoneState } from '../../sip-core';
 import { EMERGENCY_TRANSFER, useAppState } from '../core';
 import { Button, Notice } from '../ui';
 import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
-import { isUp } from './in-call-model';
 import { useCallsServices } from './services';
 import { useInCallTransfer } from './transfer-panel';
 import type { TransferApp } from './transfer-services';
@@ -111,7 +110,7 @@ function InCallHost(): React.JSX.Element {
   const state = useAppState((s) => s.phone, store);
   const live = liveLines(state);
   const current = live.find((l) => l.id === state.activeLineId) ?? live[0];
-  const extras = useInCallTransfer({ services, line: current, up: current ? isUp(current) : false });
+  const extras = useInCallTransfer({ services, line: current, up: isLineUp(current?.status) });
   const panel = extras.movePanel && extras.moveShown ? extras.movePanel : extras.transferPanel;
   return (
     <View>

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CallDevice, TransferTarget } from '../../api-client';
+import { liveLines } from '../../sip-core';
 import type { PhoneCommand } from '../../sip-core';
 import { fire, useAppState } from '../core';
 import { AppText, Button, friendlyError, groupProps, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
@@ -147,7 +148,7 @@ export function useInCallTransfer({ line, services: calls }: InCallExtrasInput):
   const transferSystemId = picked || serverSystemId;
   const lot = directory ? lotFor(directory.lots, serverSystemId) : undefined;
 
-  const live = lines.filter((l) => l.status !== 'ended');
+  const live = liveLines({ lines });
   const callToTransfer = line?.consultFor ? live.find((l) => l.id === line.consultFor) : undefined;
   const consultCall = line ? live.find((l) => l.consultFor === line.id) : undefined;
   const canCompleteTransfer = (callToTransfer !== undefined && line?.status === 'active') || consultCall?.status === 'active';

@@ -9,6 +9,7 @@ import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
 import { createStore } from '../core';
 import { refreshDirectory } from './transfer-directory';
 import { checkTransferTarget, deviceName, listActiveCalls, listMoveDevices, matchActiveCall } from './transfer-rules';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 
 let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
 const now = (): number => clock;
@@ -21,8 +22,7 @@ async function signIn(email: string, password: string, secret?: string, name = '
     device: { name, platform: name === 'Pixel 9' ? 'android' : 'web', appVersion: '1.2.3' },
     store: memorySessionStore(),
     onSignedOut: () => undefined,
-    now,
-    sleep: () => Promise.resolve(),
+    clock: immediateClock(now),
   });
   const challenge = await session.start(service.url, email, password);
   // A code is good once, so every sign-in takes a fresh step.

@@ -2,10 +2,9 @@
 // AppService client of the device session, this device's id, the engine's busy-lamp watch and the
 // app lifecycle, and the clients of the Calls and Contacts tabs. The default record reads the phone
 // service; tests hand in fakes.
-import { AppState } from 'react-native';
-
 import type { MirvoxClients } from '../../api-client';
-import { phone } from '../core';
+import { appLifecycle, phone } from '../core';
+import type { Lifecycle } from '../core';
 import type { DirectoryClient } from './transfer-directory';
 import type { CallsClient } from './transfer-rules';
 
@@ -19,12 +18,6 @@ export interface CallLogClients {
   messaging: Pick<MirvoxClients['messaging'], 'listSmsNumbers' | 'listSmsConversations'>;
 }
 
-export interface AppLifecycle {
-  /** "active", "background" or a transitional state; none before the platform knows. */
-  current(): string | null | undefined;
-  onChange(listener: (state: string) => void): { remove(): void };
-}
-
 export interface TransferServices {
   /** The AppService client of the device session; throws while signed out. */
   app(): TransferApp;
@@ -32,20 +25,17 @@ export interface TransferServices {
   deviceId(): string;
   /** Replaces the set of numbers whose busy lamp the running engine watches; nothing without one. */
   watchPresence(numbers: readonly string[]): void;
-  lifecycle: AppLifecycle;
+  lifecycle: Lifecycle;
   /** The call log's, spam marking's, messaging's and contact searches' clients; throws while signed out. */
   clients(): CallLogClients;
 }
 
-/** The transfer services of the app: the phone service's session and engine, React Native's app state. */
+/** The transfer services of the app: the phone service's session and engine, the app's lifecycle. */
 export const appTransferServices: TransferServices = {
   app: () => phone.session.clients.app,
   deviceId: () => phone.session.deviceId ?? '',
   watchPresence: (numbers) => phone.phone?.watchPresence(numbers),
-  lifecycle: {
-    current: () => AppState.currentState,
-    onChange: (listener) => AppState.addEventListener('change', listener),
-  },
+  lifecycle: appLifecycle,
   clients: () => phone.session.clients,
 };
 

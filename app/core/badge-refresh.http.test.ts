@@ -11,6 +11,7 @@ import { createBadgeStore } from './badges';
 import { createBadgeRefresh } from './badge-refresh';
 import { loadInbox } from './inbox';
 import { createStore } from './store';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 
 // One clock for both sides, so authenticator codes are exact.
 let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
@@ -34,8 +35,7 @@ async function signIn(person: Person): Promise<DeviceSession> {
     device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
     store: memorySessionStore(),
     onSignedOut: () => undefined,
-    now,
-    sleep: () => Promise.resolve(),
+    clock: immediateClock(now),
   });
   const challenge = await session.start(service.url, person.email, person.password);
   // A code is good once, so every sign-in takes a fresh step.

@@ -58,7 +58,6 @@ function setup(extra: SetupOptions = {}) {
   const bridge = new CallBridge({
     native,
     engine: () => current,
-    now: () => Date.now(),
     notify: (text) => notices.push(text),
     onPendingExpired,
     onMicrophoneBlocked,

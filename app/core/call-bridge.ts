@@ -3,7 +3,7 @@
 // user does on the system call screen becomes engine operations, and line changes are mirrored
 // back. Connection ids: a push call keeps the native side's id; reported calls are "sip-" or
 // "out-" and the line id.
-import { callContextText, DTMF_RE, realClock } from '../../sip-core';
+import { callContextText, DTMF_RE, isLineUp, realClock } from '../../sip-core';
 import type { Line, LineStatus, TimerClock } from '../../sip-core';
 import type { CallEndReason, CallEvent, MirvoxCallModule, PushCall } from './native';
 
@@ -39,8 +39,8 @@ export interface CallBridgeOptions {
   native: CallScreen;
   /** The current engine's operations, asked for again at every use; none while no engine runs. */
   engine: () => EngineCalls | undefined;
-  /** The time in epoch ms; the system clock when absent. */
-  now?: () => number;
+  /** The time and timers of the pending-push expiry; the system's when absent. */
+  clock?: TimerClock;
   /** Shows a text to the user. */
   notify?: (text: string) => void;
   /** Mark the system call active as soon as the user answers in the app (iOS). */
@@ -50,8 +50,6 @@ export interface CallBridgeOptions {
   onMicrophoneBlocked?: () => void;
   /** Called once after one or more pending push calls expired. */
   onPendingExpired?: () => void;
-  /** Timers of the expiry check. */
-  timers?: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export type PushArrival = Pick<PushCall, 'id' | 'callId' | 'caller' | 'callerName'>;
@@ -106,10 +104,6 @@ export function sameCaller(a: string, b: string): boolean {
   return n >= MIN_MATCH_DIGITS && da.slice(-n) === db.slice(-n);
 }
 
-function isUpStatus(status: LineStatus | undefined): boolean {
-  return status === 'active' || status === 'held';
-}
-
 // The engine words its own failures in the phone state; a rejected operation must not escape as
 // an unhandled rejection from a step nobody waits for.
 async function quietly(run: () => Promise<void> | void): Promise<void> {
@@ -133,31 +127,29 @@ export class CallBridge {
   private timer: unknown;
   private readonly native: CallScreen;
   private readonly engine: () => EngineCalls | undefined;
-  private readonly now: () => number;
+  private readonly clock: TimerClock;
   private readonly notify: (text: string) => void;
-  private readonly timers: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
 
   constructor(private readonly options: CallBridgeOptions) {
     this.native = options.native;
     this.engine = options.engine;
-    this.now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? realClock;
     this.notify = options.notify ?? (() => undefined);
-    this.timers = options.timers ?? realClock;
   }
 
   /** Starts the expiry check; does nothing when it runs already. */
   start(): void {
     if (this.timer !== undefined) return;
     const tick = () => {
-      this.timer = this.timers.setTimeout(tick, PUSH_EXPIRY_CHECK_MS);
+      this.timer = this.clock.setTimeout(tick, PUSH_EXPIRY_CHECK_MS);
       this.expirePending();
     };
-    this.timer = this.timers.setTimeout(tick, PUSH_EXPIRY_CHECK_MS);
+    this.timer = this.clock.setTimeout(tick, PUSH_EXPIRY_CHECK_MS);
   }
 
   stop(): void {
     if (this.timer === undefined) return;
-    this.timers.clearTimeout(this.timer);
+    this.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
@@ -196,7 +188,7 @@ export class CallBridge {
       callId: push.callId,
       caller: push.caller,
       callerName: push.callerName,
-      at: this.now(),
+      at: this.clock.now(),
       answer: before?.answer ?? false,
       declined: before?.declined ?? false,
       muted: before?.muted ?? false,
@@ -283,7 +275,7 @@ export class CallBridge {
         }
         if (wanted.held) void this.withEngine((e) => e.setHold(line.id, true));
       }
-      if (isUpStatus(line.status) && !muteSet && line.muted !== (this.lastMuted.get(line.id) ?? false)) {
+      if (isLineUp(line.status) && !muteSet && line.muted !== (this.lastMuted.get(line.id) ?? false)) {
         this.lastMuted.set(line.id, line.muted);
         this.native.setCallMuted(conn, line.muted);
       }
@@ -402,7 +394,7 @@ export class CallBridge {
 
   /** Every pending push call whose window has passed ends as missed. */
   expirePending(): void {
-    const now = this.now();
+    const now = this.clock.now();
     let expired = false;
     for (const [id, push] of [...this.pending]) {
       if (now - push.at <= PUSH_BIND_WINDOW_MS) continue;
@@ -435,7 +427,7 @@ export class CallBridge {
   }
 
   isUp(lineId: string): boolean {
-    return isUpStatus(this.lastStatus.get(lineId));
+    return isLineUp(this.lastStatus.get(lineId));
   }
 
   answeringInApp(lineId: string): void {
@@ -446,7 +438,7 @@ export class CallBridge {
 
   /** The push call an incoming line belongs to: same Call-ID, else the oldest same caller. */
   matchPending(line: Pick<Line, 'callId' | 'remote'>): PendingPush | undefined {
-    const now = this.now();
+    const now = this.clock.now();
     const candidates = [...this.pending.values()].filter((p) => now - p.at <= PUSH_BIND_WINDOW_MS);
     if (line.callId) {
       const same = candidates.find((p) => p.callId === line.callId);

@@ -1,13 +1,11 @@
-import type { AppStateStatus } from 'react-native';
-
 import { appEnvironment } from './engine-host';
 import type { AppStateSource } from './engine-host';
 
 describe('the phone environment of the engine', () => {
   it('resumes the engine on every return to the foreground, until removed', () => {
-    const listeners = new Set<(state: AppStateStatus) => void>();
+    const listeners = new Set<(state: string) => void>();
     const source: AppStateSource = {
-      addEventListener: (_type, listener) => {
+      onChange: (listener) => {
         listeners.add(listener);
         return { remove: () => listeners.delete(listener) };
       },

@@ -2,25 +2,22 @@
 // network counts as always online (Android reconnects the socket itself and the engine's own
 // recovery handles drops), and every return to the foreground resumes the engine. The browser
 // preview has its own host (`engine-host.web.ts`).
-import { AppState as RNAppState } from 'react-native';
-import type { AppStateStatus } from 'react-native';
-
 import { nullRemoteAudio } from '../../sip-core';
 import type { PhoneEnvironment } from '../../sip-core';
 import { detachNothing, hostCapture, type EngineHost } from './engine-host-common';
+import { appLifecycle } from './lifecycle';
+import type { Lifecycle } from './lifecycle';
 
 export { createEngine, hostCapture, type EngineHost, type EngineHostOptions } from './engine-host-common';
 
-/** App state changes, as the environment listens to them. */
-export interface AppStateSource {
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
-}
+/** What the engine's environment follows of the app lifecycle: its changes. */
+export type AppStateSource = Pick<Lifecycle, 'onChange'>;
 
-export function appEnvironment(appState: AppStateSource = RNAppState): PhoneEnvironment {
+export function appEnvironment(lifecycle: AppStateSource = appLifecycle): PhoneEnvironment {
   return {
     isOnline: () => true,
     subscribe(handlers) {
-      const subscription = appState.addEventListener('change', (state) => {
+      const subscription = lifecycle.onChange((state) => {
         if (state === 'active') handlers.resume();
       });
       return () => subscription.remove();

@@ -26,6 +26,7 @@ export type {
   UpdateState,
 } from './app-state';
 export * from './native';
+export * from './lifecycle';
 export * from './capabilities';
 export * from './platform';
 export * from './host';

@@ -2,9 +2,10 @@
 // check in front of every call the user places or answers, and the notification state mirrored
 // into the store. The system's permission facility sits behind a small port, so tests can play
 // each Android API level and each answer.
-import { AppState as RNAppState, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import type { Permission } from 'react-native';
 
+import { appLifecycle } from './lifecycle';
 import { callNative } from './native';
 import type { MirvoxCallModule } from './native';
 import { isIOS } from './platform';
@@ -178,9 +179,9 @@ export function createPermissions(deps: PermissionDeps): Permissions {
 }
 
 function whenAppActive(): Promise<void> {
-  if (RNAppState.currentState === 'active') return Promise.resolve();
+  if (appLifecycle.current() === 'active') return Promise.resolve();
   return new Promise((resolve) => {
-    const subscription = RNAppState.addEventListener('change', (state) => {
+    const subscription = appLifecycle.onChange((state) => {
       if (state !== 'active') return;
       subscription.remove();
       resolve();

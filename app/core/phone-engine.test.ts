@@ -14,6 +14,7 @@ import { createPhoneService } from './phone';
 import { createPrefs } from './prefs';
 import { SESSION_KEY, createSessionStore } from './session-store';
 import { createStore } from './store';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 
 const T0 = Date.UTC(2027, 0, 1, 9, 0, 0);
 const PRID = 'AbCdEfGhIjKlMnOpQrStUv';
@@ -85,7 +86,7 @@ it('registers the restored account, rings and answers through the system call sc
     localPrefs: local,
     callNative: native.call,
     sessionStore: createSessionStore(native.secureStore),
-    sessionOptions: { transport, sleep: () => Promise.resolve() },
+    sessionOptions: { transport, clock: immediateClock() },
     lifecycle: { current: () => 'active', onChange: () => ({ remove: () => undefined }) },
     permissions: {
       ensureMicrophone: async () => true,

@@ -6,7 +6,6 @@ import type { PhoneEngine, TimerClock } from '../../sip-core';
 import type { CallBridge } from './call-bridge';
 import type { EngineHostOptions } from './engine-host';
 import type { LocalPrefs } from './local-prefs';
-import type { NativeSubscription } from './native';
 import type { Prefs } from './prefs';
 import type { AppStore } from './store';
 
@@ -20,12 +19,6 @@ export type EnginePort = Pick<
 export interface EngineHostPort<E> {
   options: EngineHostOptions;
   attach(engine: E): () => void;
-}
-
-/** The app lifecycle: its current state and its changes. */
-export interface Lifecycle {
-  current(): string | null | undefined;
-  onChange(listener: (state: string) => void): NativeSubscription;
 }
 
 export type PrefsPort = Pick<Prefs, 'load' | 'reloadIfUnread' | 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'persist'>;

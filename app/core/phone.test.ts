@@ -31,12 +31,14 @@ import {
   parsePushRecord,
   samePush,
 } from './phone';
-import type { EnginePort, Lifecycle, PhoneService } from './phone';
+import type { Lifecycle } from './lifecycle';
+import type { EnginePort, PhoneService } from './phone';
 import { PREFS_KEY, createPrefs } from './prefs';
 import { registerPush } from './push';
 import type { PushApi, PushRecord } from './push';
 import { SESSION_KEY, createSessionStore } from './session-store';
 import { createStore } from './store';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 
 const T0 = Date.UTC(2027, 0, 1, 9, 0, 0);
 const PRID = 'AbCdEfGhIjKlMnOpQrStUv';
@@ -359,7 +361,7 @@ function setup(options: SetupOptions = {}): Harness {
     },
     callNative: tracedNative(native, trace),
     sessionStore,
-    sessionOptions: { transport: routerTransport(server, trace), sleep: () => Promise.resolve() },
+    sessionOptions: { transport: routerTransport(server, trace), clock: immediateClock() },
     lifecycle,
     permissions: {
       ensureMicrophone: async () => microphone.granted,

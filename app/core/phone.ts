@@ -2,11 +2,10 @@
 // holds the device session and the call bridge, boots the app, signs the session in and out, and
 // carries the engine's states to the store, the bridge and the call history; the restore flow,
 // the push upkeep, the engine runner and the push calls are parts of their own that it composes.
-import { AppState as RNAppState } from 'react-native';
 
 import { DeviceSession, errorMessage } from '../../api-client';
 import type { AppProfile, DeviceSessionOptions, SessionStore, SignInChallenge, SignOutReason } from '../../api-client';
-import { CallHistory, PhoneEngine, entryFromLine, realClock } from '../../sip-core';
+import { CallHistory, PhoneEngine, entryFromLine, liveLines, realClock } from '../../sip-core';
 import type { CallHistoryEntry, Line, PhoneEngineOptions, PhoneState, TimerClock } from '../../sip-core';
 import { initialAppState } from './app-state';
 import type { AccountFeatures, AppState } from './app-state';
@@ -29,7 +28,9 @@ import { callNative as defaultCallNative } from './native';
 import type { CallEvent, MirvoxCallModule, NativeSubscription, PushCall } from './native';
 import { permissions as defaultPermissions } from './permissions';
 import type { Permissions } from './permissions';
-import type { EngineHostPort, EnginePort, Lifecycle, LocalPrefsPort, PhoneCore, PrefsPort } from './phone-ports';
+import { appLifecycle } from './lifecycle';
+import type { Lifecycle } from './lifecycle';
+import type { EngineHostPort, EnginePort, LocalPrefsPort, PhoneCore, PrefsPort } from './phone-ports';
 import { APP_VERSION, appPlatform, isIOS, isWeb } from './platform';
 import { prefs as defaultPrefs } from './prefs';
 import type { PushApi, PushRecord } from './push';
@@ -44,7 +45,7 @@ import type { AppStore } from './store';
 import type { Patch } from './state-store';
 
 export { ENGINE_RETRY_MS } from './engine-runner';
-export type { EngineHostPort, EnginePort, Lifecycle, PrefsPort } from './phone-ports';
+export type { EngineHostPort, EnginePort, PrefsPort } from './phone-ports';
 
 /**
  * What the local wipe keeps of the state: the device's own settings, the navigation that a link
@@ -181,13 +182,14 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
       },
       store: deps.sessionStore ?? defaultSessionStore,
       onSignedOut: (reason) => fire(() => this.onSignedOut(reason)),
+      clock: this.clock,
       ...deps.sessionOptions,
     });
 
     const parts: BridgeParts = {
       native: this.native,
       engine: () => this.runner.engineCalls(),
-      now: () => this.clock.now(),
+      clock: this.clock,
       notify: (text) => this.store.set({ banner: text }),
       reportAnswerEarly: (deps.ios ?? isIOS)(),
       onPendingExpired: () => {
@@ -427,7 +429,7 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
   }
 
   hasCalls(): boolean {
-    return this.store.get().phone.lines.some((line) => line.status !== 'ended');
+    return liveLines(this.store.get().phone).length > 0;
   }
 
   inCall(): boolean {
@@ -625,10 +627,6 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
   }
 }
 
-const appLifecycle: Lifecycle = {
-  current: () => RNAppState.currentState,
-  onChange: (listener) => RNAppState.addEventListener('change', listener),
-};
 
 export function createPhoneService<E extends EnginePort>(deps: PhoneServiceDeps<E>): PhoneService<E> {
   return new PhoneService(deps);

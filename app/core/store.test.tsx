@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { initialPhoneState } from '../../sip-core';
+import { initialPhoneState, liveLines } from '../../sip-core';
 import type { AppState } from './app-state';
 import { createBadgeStore, useBadges } from './badges';
 import { createStore, useAppState } from './store';
@@ -115,7 +115,7 @@ describe('useAppState', () => {
   }
 
   const selectFeatures = (s: AppState) => s.features;
-  const anyLineUp = (s: AppState) => s.phone.lines.some((line) => line.status !== 'ended');
+  const anyLineUp = (s: AppState) => liveLines(s.phone).length > 0;
 
   it('redraws only when the selected slice changes by identity', () => {
     const store = createStore();

@@ -6,6 +6,7 @@ import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/servi
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
 import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
 import { savedText, toForm, toRequest } from './call-forwarding';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 
 let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
 const now = (): number => clock;
@@ -18,8 +19,7 @@ async function signIn(email: string, password: string, secret?: string): Promise
     device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
     store: memorySessionStore(),
     onSignedOut: () => undefined,
-    now,
-    sleep: () => Promise.resolve(),
+    clock: immediateClock(now),
   });
   const challenge = await session.start(service.url, email, password);
   clock += TOTP_STEP_MS;

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
-import { initialPhoneState, newLine } from '../../sip-core';
+import { initialPhoneState, isLineUp, newLine } from '../../sip-core';
 import type { Line, PhoneState } from '../../sip-core';
 import { capabilities, createStore } from '../core';
 import type { AppState, Capabilities, HostBridge, RingerSlot } from '../core';
@@ -85,7 +85,7 @@ export const device = (id: string, fields: Partial<DeviceRecord> = {}): DeviceRe
 /** A line in the given status, with the fields that status implies. */
 export function lineOf(id: string, status: Line['status'], fields: Partial<Line> = {}): Line {
   const base = newLine(id, fields.direction ?? 'outbound', fields.remote ?? '5550102000', 1_000, fields.remoteName);
-  const answered = status === 'active' || status === 'held' ? { answeredAt: 1_000 } : {};
+  const answered = isLineUp(status) ? { answeredAt: 1_000 } : {};
   return { ...base, ...answered, status, ...fields };
 }
 

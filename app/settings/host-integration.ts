@@ -101,7 +101,7 @@ export function createHostIntegration(deps: HostIntegrationDeps): HostIntegratio
       await deps.engine()?.execute({ op: 'answer', lineId: ringing.id });
       return;
     }
-    const focus = p.lines.find((l) => l.id === p.activeLineId && l.status !== 'ended' && l.status !== 'incoming');
+    const focus = liveLines(p).find((l) => l.id === p.activeLineId && l.status !== 'incoming');
     if (focus !== undefined) await deps.engine()?.execute({ op: 'hangup', lineId: focus.id });
   }
 

@@ -4,11 +4,12 @@
 // buttons of browser and desktop hosts) come in as components, absent by default.
 import React, { createContext, useContext, useMemo } from 'react';
 import type { ComponentType } from 'react';
-import { AppState, Linking, Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type { AppDevice } from '../../api-client';
 import {
   APP_VERSION,
+  appLifecycle,
   EMERGENCY_HINT,
   PRIVACY_POLICY_URL,
   SERVICE_DOMAIN,
@@ -28,7 +29,7 @@ import {
   ringer,
   store,
 } from '../core';
-import type { AppStore, Capabilities, HostBridge, HostSettings, MirvoxCallModule, Prefs, RingerPrefs, RingerSlot } from '../core';
+import type { AppStore, Capabilities, HostBridge, HostSettings, Lifecycle, MirvoxCallModule, Prefs, RingerPrefs, RingerSlot } from '../core';
 import type { ForwardingForm, ForwardingRequest } from './call-forwarding';
 import { setDnd, setHostSettings, setRinger } from './host-integration';
 
@@ -90,7 +91,7 @@ export interface SettingsServices {
   prefs: Pick<Prefs, 'setItem'>;
   permissions: SettingsPermissions;
   system: SettingsSystem;
-  lifecycle: { onChange(listener: (state: string) => void): { remove(): void } };
+  lifecycle: Pick<Lifecycle, 'onChange'>;
   capabilities: Readonly<Capabilities>;
   platform: SettingsPlatform;
   host: { portal(): boolean };
@@ -135,7 +136,7 @@ export function defaultSettingsServices(): SettingsServices {
       openUrl: (url) => Linking.openURL(url),
       openAppSettings: () => androidPermissions.openAppSettings(),
     },
-    lifecycle: { onChange: (listener) => AppState.addEventListener('change', listener) },
+    lifecycle: appLifecycle,
     capabilities,
     platform: platformOf(Platform.OS),
     host,

@@ -1,9 +1,10 @@
 // The shell's services in the app: the core's store, phone service, badges, permissions, native
 // link sources and platform facts, and the screens that exist; a tab without a screen here shows
 // the placeholder. `configureShellServices` replaces parts (the browser preview, tests).
-import { AppState, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import {
+  appLifecycle,
   askStartupPermissions,
   badges,
   callNative,
@@ -50,7 +51,7 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
       initialUrl: () => Linking.getInitialURL(),
       onUrl: (listener) => Linking.addEventListener('url', (event: { url: string }) => listener(event.url)),
     },
-    lifecycle: { onChange: (listener) => AppState.addEventListener('change', listener) },
+    lifecycle: appLifecycle,
     takePendingAlertLink: () => callNative.takePendingAlertLink(),
     openLink: createOpenLink({ store: appStore, dialEmergency }),
     startHostIntegration,

@@ -10,7 +10,6 @@ export { fire, ShellServicesProvider, useShellServices } from './services';
 export type {
   BadgeRefreshers,
   DeviceNames,
-  Lifecycle,
   LinkSource,
   OpenLink,
   ShellPermissions,

@@ -4,7 +4,7 @@
 import React, { createContext, useContext } from 'react';
 import type { ComponentType } from 'react';
 
-import type { AppStore, BadgeStore, HostBridge, HostMode, TabKey } from '../core';
+import type { AppStore, BadgeStore, HostBridge, HostMode, Lifecycle, TabKey } from '../core';
 import type { Line } from '../../sip-core';
 
 // Screens start their operations without waiting, through the one helper of the app core.
@@ -52,11 +52,6 @@ export interface LinkSource {
   onUrl(listener: (url: string) => void): Subscription;
 }
 
-/** The app's lifecycle states as the platform reports them ("active", "background", ...). */
-export interface Lifecycle {
-  onChange(listener: (state: string) => void): Subscription;
-}
-
 export interface DeviceNames {
   /** The name the user gave this device; empty when none. */
   customDeviceName(): string;
@@ -82,7 +77,8 @@ export interface ShellServices {
   badgeRefresh: BadgeRefreshers;
   permissions: ShellPermissions;
   links: LinkSource;
-  lifecycle: Lifecycle;
+  /** The app's lifecycle changes. */
+  lifecycle: Pick<Lifecycle, 'onChange'>;
   /** The link of the notification the user tapped to open the app, or null. */
   takePendingAlertLink(): Promise<string | null | undefined>;
   openLink: OpenLink;

@@ -5,7 +5,6 @@ export { fixedUiSource, UiSourceProvider } from './ui-source';
 export type { ThemeChoice, UiSnapshot, UiSource } from './ui-source';
 export { modeFor, useMode, usePalette, useTheme } from './use-theme';
 export { friendlyError, GENERIC_ERROR, OFFLINE_ERROR } from './friendly-error';
-export { hiddenProps } from './a11y';
 export { groupProps } from './group';
 export type { GroupKind } from './group';
 export { useThreadReady } from './thread-ready';
@@ -33,7 +32,7 @@ export { Segmented, SettingRow, SettingSwitch, Switch, SwitchTrack } from './cho
 export type { SegmentedOption, SegmentedProps, SettingRowProps, SettingSwitchProps, SwitchProps } from './choices';
 export { usePulse, useReduceMotion } from './motion';
 export { withAlpha } from './color';
-export { politeLive, roleProps, stateProps } from './a11y';
+export { hiddenProps, politeLive, roleProps, stateProps } from './a11y';
 export type { KitRole, KitState } from './a11y';
 export { Avatar, Badge, IconCircle, initials, StatusDot, StatusPill } from './people';
 export type { AvatarProps, BadgeTone, IconCircleTone } from './people';

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
+import { liveLines } from '../../sip-core';
+import { appLifecycle } from '../core';
 import { useUiSelect } from './ui-source';
-
-const hasLiveLine = (lines: readonly { status: string }[]): boolean => lines.some((l) => l.status !== 'ended');
 
 /**
  * Whether background loading may run now: the app is not in the background and no call is up.
@@ -11,13 +10,13 @@ const hasLiveLine = (lines: readonly { status: string }[]): boolean => lines.som
  * so a timer that fires between a change and the next drawing still sees it.
  */
 export function useThreadReady(): { ready: boolean; isReady: () => boolean } {
-  const [inBackground, setInBackground] = useState(() => AppState.currentState === 'background');
+  const [inBackground, setInBackground] = useState(() => appLifecycle.current() === 'background');
   useEffect(() => {
-    setInBackground(AppState.currentState === 'background');
-    const sub = AppState.addEventListener('change', (next) => setInBackground(next === 'background'));
+    setInBackground(appLifecycle.current() === 'background');
+    const sub = appLifecycle.onChange((next) => setInBackground(next === 'background'));
     return () => sub.remove();
   }, []);
-  const inCall = useUiSelect((s) => hasLiveLine(s.phone.lines));
+  const inCall = useUiSelect((s) => liveLines(s.phone).length > 0);
   const ready = !inBackground && !inCall;
   const latest = useRef(ready);
   latest.current = ready;

@@ -33,3 +33,15 @@ export function manualClock(start = 0): ManualClock {
     pending: () => [...timers.values()].map((t) => t.at - time).sort((a, b) => a - b),
   };
 }
+
+/** A clock whose timers fire at once, for tests where a wait is not the behaviour; its time is `now`. */
+export function immediateClock(now: () => number = () => Date.now()): TimerClock {
+  return {
+    now,
+    setTimeout: (fn) => {
+      fn();
+      return undefined;
+    },
+    clearTimeout: () => undefined,
+  };
+}
