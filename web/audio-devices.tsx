@@ -140,7 +140,6 @@ function TestPage(): React.JSX.Element {
             { value: 'call', label: 'In call' },
           ]}
           onChange={setView}
-          style={styles.inset}
         />
         {view === 'settings' ? (
           <Section title="Audio">
@@ -178,8 +177,8 @@ function TestPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  inset: { marginHorizontal: space.l, marginTop: space.m },
-  call: { paddingHorizontal: space.l, paddingVertical: space.l },
+  // The screen's content already has the in-call screen's side margin.
+  call: { paddingVertical: space.s },
   control: { alignItems: 'center' },
   log: { gap: space.s, padding: space.l },
 });

@@ -26,7 +26,12 @@ export function AudioDeviceSettings(): React.JSX.Element | null {
 
   return (
     <View style={styles.block}>
-      <MicrophoneStatus state={state} />
+      {/* Inside the section card, level with the rows' texts. */}
+      {state.issue && state.message ? (
+        <View style={[styles.inset, styles.top]}>
+          <MicrophoneStatus state={state} />
+        </View>
+      ) : null}
       <SettingRow title="Microphone" subtitle="Used for your calls.">
         <DeviceList role="input" state={state} />
         {micTest ? <MicLevel /> : null}
@@ -58,7 +63,11 @@ export function AudioDeviceSettings(): React.JSX.Element | null {
           {soundButton('Play test sound', 'output')}
         </SettingRow>
       )}
-      {soundError ? <Notice kind="error" text={soundError} onClose={() => setSoundError(undefined)} style={styles.flush} /> : null}
+      {soundError ? (
+        <View style={styles.inset}>
+          <Notice kind="error" text={soundError} onClose={() => setSoundError(undefined)} style={styles.flush} />
+        </View>
+      ) : null}
       <SettingSwitch
         title="Switch to a headset when it's connected"
         subtitle="A headset you plug in or pair becomes your microphone and speaker, also during a call. Unplug it to go back."
@@ -71,6 +80,8 @@ export function AudioDeviceSettings(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   block: { gap: space.s },
+  inset: { paddingHorizontal: space.l },
+  top: { paddingTop: space.m },
   button: { alignSelf: 'flex-start' },
   flush: { margin: 0, marginTop: 0, marginHorizontal: 0 },
 });

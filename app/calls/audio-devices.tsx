@@ -87,35 +87,38 @@ export function DeviceList({ role, state }: { role: AudioRole; state: AudioDevic
   );
   const pick = (id: string) => () => slot.select(role, id);
   const inUse = current === '' ? ', in use' : '';
+  // The box's border closes the list, so the last row draws no separator of its own.
+  const last = devices.length - 1;
   return (
     <View role="group" accessibilityLabel={look.list} aria-label={look.list} style={[styles.list, { borderColor: t.colors.border }]}>
-      {/* The box's border closes the list: the last row's separator goes under it. */}
-      <View style={styles.rows}>
-        <Row
-          title="System default"
-          subtitle={systemName || undefined}
-          right={current === '' ? 'In use' : undefined}
-          leading={icon(look.icon)}
-          label={`System default${systemName ? `, ${systemName}` : ''}${inUse}`}
-          onPress={pick('')}
-        />
-        {devices.map((device, i) => {
-          const title = displayLabel(device.label) || `${look.fallback} ${i + 1}`;
-          const used = device.id === current;
-          return (
-            <Row
-              key={device.id}
-              title={title}
-              right={used ? 'In use' : undefined}
-              leading={icon(device.headset ? 'Headphones' : look.icon)}
-              label={used ? `${title}, in use` : title}
-              onPress={pick(device.id)}
-            />
-          );
-        })}
-      </View>
+      <Row
+        title="System default"
+        subtitle={systemName || undefined}
+        right={current === '' ? 'In use' : undefined}
+        leading={icon(look.icon)}
+        label={`System default${systemName ? `, ${systemName}` : ''}${inUse}`}
+        separator={last >= 0}
+        onPress={pick('')}
+      />
+      {devices.map((device, i) => {
+        const title = displayLabel(device.label) || `${look.fallback} ${i + 1}`;
+        const used = device.id === current;
+        return (
+          <Row
+            key={device.id}
+            title={title}
+            // Device names differ at their end ("... 1", "... 2"): two lines keep that in view.
+            titleLines={2}
+            right={used ? 'In use' : undefined}
+            leading={icon(device.headset ? 'Headphones' : look.icon)}
+            label={used ? `${title}, in use` : title}
+            separator={i < last}
+            onPress={pick(device.id)}
+          />
+        );
+      })}
       {chosen && current === '' ? (
-        <AppText variant="small" tone="muted" style={styles.note}>
+        <AppText variant="small" tone="muted" style={[styles.note, { borderTopColor: t.colors.border }]}>
           {`${displayLabel(chosen.label) || 'Your chosen device'} is not connected: using the system default.`}
         </AppText>
       ) : null}
@@ -224,9 +227,8 @@ export const audioDevicesUi = Object.freeze({ useButton: useAudioButton, Picker:
 
 const styles = StyleSheet.create({
   list: { borderWidth: 1, borderRadius: radius.lg, marginVertical: space.s, overflow: 'hidden' },
-  rows: { marginBottom: -StyleSheet.hairlineWidth },
   leading: { width: 40, alignItems: 'center' },
-  note: { paddingHorizontal: space.l, paddingVertical: space.s },
+  note: { paddingHorizontal: space.l, paddingVertical: space.s, borderTopWidth: StyleSheet.hairlineWidth },
   status: { gap: space.s },
   flush: { margin: 0, marginTop: 0, marginHorizontal: 0 },
   bar: { height: 10, borderRadius: 5, borderWidth: 1, overflow: 'hidden' },

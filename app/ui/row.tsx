@@ -54,6 +54,8 @@ export interface RowProps {
   unread?: boolean;
   badges?: React.ReactNode;
   right?: string;
+  /** Lines the title may take (1 by default); longer titles end in an ellipsis. */
+  titleLines?: number;
   subtitle?: string;
   subtitleLines?: number;
   subtitleIcon?: React.ReactNode;
@@ -70,7 +72,7 @@ export interface RowProps {
 }
 
 export function Row(props: RowProps): React.JSX.Element {
-  const { title, accent, unread, badges, right, subtitle, subtitleLines = 2, subtitleIcon, leading, trailing, children } = props;
+  const { title, accent, unread, badges, right, titleLines = 1, subtitle, subtitleLines = 2, subtitleIcon, leading, trailing, children } = props;
   const { onPress, onLongPress, menuLabel = 'More options', contextMenu, label, separator: separated = true } = props;
   const t = useTheme();
   const a11yLabel = label ?? rowLabel(title, subtitle, right);
@@ -102,7 +104,7 @@ export function Row(props: RowProps): React.JSX.Element {
       <View style={styles.titleLine}>
         <View style={styles.titleWrap}>
           {unread && <View {...hiddenProps} testID="row-unread" style={[styles.unread, { backgroundColor: t.colors.primary }]} />}
-          <AppText variant="rowTitle" color={titleColor} numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
+          <AppText variant="rowTitle" color={titleColor} numberOfLines={titleLines} adjustsFontSizeToFit={titleLines === 1} style={styles.title}>
             {title}
           </AppText>
           {badges}

@@ -31,11 +31,13 @@ export interface BrowserScenarioSuite<R extends BrowserReport> {
   more?: (report: () => R) => void;
   /** Overrides the scenario's time limit (a scenario with more calls than most). */
   timeoutMs?: number;
+  /** False for a scenario that runs without Kamailio (its `runInBrowser` says "optional"). */
+  needsSipServer?: boolean;
 }
 
 /** Why a browser scenario cannot run on this machine, or "". */
-export function browserScenarioMissing(): string {
-  return sipServerMissing() || (findChromium() === undefined ? CHROMIUM_MISSING : '');
+export function browserScenarioMissing(needsSipServer = true): string {
+  return (needsSipServer ? sipServerMissing() : '') || (findChromium() === undefined ? CHROMIUM_MISSING : '');
 }
 
 const stepLines = (report: BrowserReport): string =>
@@ -43,7 +45,7 @@ const stepLines = (report: BrowserReport): string =>
 
 export function describeBrowserScenario<R extends BrowserReport = BrowserReport>(suite: BrowserScenarioSuite<R>): void {
   const timeoutMs = suite.timeoutMs ?? SCENARIO_TIMEOUT_MS;
-  describeNeeding(suite.title, browserScenarioMissing(), () => {
+  describeNeeding(suite.title, browserScenarioMissing(suite.needsSipServer), () => {
     let report: R | undefined;
     // Outside CI a scenario that found a part missing only once it ran (Kamailio that would not
     // start) is reported and its tests pass empty; under CI that is a failure.
