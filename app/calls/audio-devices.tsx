@@ -9,7 +9,7 @@ import { displayLabel } from '../../sip-core';
 import type { AudioDevice, AudioDeviceState, AudioIssue, AudioRole, StopMeter } from '../../sip-core';
 import { audioDevices as hostAudioDevices, fire } from '../core';
 import type { AudioDevicesSlot } from '../core';
-import { AppText, Button, Icon, Notice, radius, Row, space, useTheme } from '../ui';
+import { AppText, Button, groupProps, Icon, Notice, radius, roleProps, Row, space, useTheme } from '../ui';
 import type { IconName } from '../ui';
 
 interface RoleLook {
@@ -90,7 +90,7 @@ export function DeviceList({ role, state }: { role: AudioRole; state: AudioDevic
   // The box's border closes the list, so the last row draws no separator of its own.
   const last = devices.length - 1;
   return (
-    <View role="group" accessibilityLabel={look.list} aria-label={look.list} style={[styles.list, { borderColor: t.colors.border }]}>
+    <View {...groupProps(look.list)} style={[styles.list, { borderColor: t.colors.border }]}>
       <Row
         title="System default"
         subtitle={systemName || undefined}
@@ -176,8 +176,7 @@ export function MicLevel(): React.JSX.Element | null {
   return (
     <View
       accessible
-      accessibilityRole="progressbar"
-      role="progressbar"
+      {...roleProps('progressbar')}
       accessibilityLabel="Microphone level"
       aria-label="Microphone level"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
@@ -199,7 +198,7 @@ export function InCallDevicePicker({ onClose }: { onClose: () => void }): React.
   const state = useAudioDevices();
   if (!state) return null;
   return (
-    <View accessibilityLabel="Audio devices" aria-label="Audio devices" style={styles.picker}>
+    <View {...groupProps('Audio devices')} style={styles.picker}>
       <MicrophoneStatus state={state} />
       <AppText variant="bodyStrong" tone="strong" accessibilityRole="header" role="heading">
         Microphone

@@ -92,7 +92,7 @@ export function runBrowserAudioDevices(): Promise<BrowserAudioDevicesReport> {
         const speakers = await waitForRows(page, 'Speaker (calls)', [systemRow(outputDefault, true), ...FAKE_OUTPUTS]);
         await waitForRows(page, 'Ringer', [systemRow(outputDefault, true), ...FAKE_OUTPUTS]);
         await photograph(page, shoot, 'settings', page.getByRole('heading', { name: 'Audio', exact: true }));
-        await photograph(page, shoot, 'settings-outputs', page.getByText('Where you hear your calls.', { exact: true }));
+        await photograph(page, shoot, 'settings-outputs', page.getByText('Speaker', { exact: true }));
         return `${mics.join('; ')} / ${speakers.join('; ')}`;
       });
 
@@ -161,7 +161,7 @@ export function runBrowserAudioDevices(): Promise<BrowserAudioDevicesReport> {
         await page.getByRole('tablist', { name: 'Show', exact: true }).getByRole('tab', { name: 'In call', exact: true }).click();
         const control = button(page, 'Audio devices: microphone and speaker');
         await control.click();
-        const picker = page.getByLabel('Audio devices', { exact: true });
+        const picker = page.getByRole('group', { name: 'Audio devices', exact: true });
         await picker.waitFor();
         await waitForRows(page, 'Microphone', micRows);
         await waitForRows(page, 'Speaker (calls)', speakerRows);
