@@ -1,5 +1,8 @@
 // The phone engine on the real stack: sip.js against Kamailio with digest auth over WSS, werift
-// media between two engines, and a server that crashes or stops answering.
+// media between two engines, callers' display names as they arrive, a number that has moved (302),
+// and a server that crashes or stops answering.
+import type { UserAgent } from 'sip.js';
+import { MOVED_NUMBER } from '../dev/sip/kamailio';
 import {
   LINE_REMOVE_DELAY_MS,
   PROBE_TIMEOUT_MS,
@@ -27,6 +30,44 @@ const withHeaders = (headers: string[]): SipStack => ({
 });
 
 type Phone = TestPhone;
+
+/** What a caller's stack saw of its outgoing calls: every provisional status, in order. */
+interface CallerLog {
+  provisional: number[];
+}
+
+/**
+ * The stock stack as a caller whose From header carries `display` exactly as written (quotes and
+ * escapes included), and that records the provisional answers its INVITEs got.
+ */
+function rawCaller(display: string | undefined, log: CallerLog): SipStack {
+  return {
+    isValidUri: (text) => sipjsStack.isValidUri(text),
+    createUserAgent: (settings, handlers) => {
+      const ua = sipjsStack.createUserAgent({ ...settings, displayName: 'placeholder' }, handlers);
+      if (display !== undefined) {
+        const transport = (ua as unknown as { ua: UserAgent }).ua.transport;
+        const send = transport.send.bind(transport);
+        transport.send = (message) => send(message.replace(/^From: "placeholder" /m, `From: ${display} `));
+      }
+      const createInviter = ua.createInviter.bind(ua);
+      ua.createInviter = (target, options) => {
+        const inviter = createInviter(target, options);
+        const invite = inviter.invite.bind(inviter);
+        inviter.invite = (h) =>
+          invite({
+            ...h,
+            onProgress: (status, hasBody) => {
+              log.provisional.push(status);
+              h.onProgress(status, hasBody);
+            },
+          });
+        return inviter;
+      };
+      return ua;
+    },
+  };
+}
 
 describeSip('phone engine against Kamailio', () => {
   let server: SipServer;
@@ -132,6 +173,67 @@ describeSip('phone engine against Kamailio', () => {
 
     await Promise.all([a.engine.hangup(first), a.engine.hangup(second)]);
     await Promise.all([endOf(a, first), endOf(a, second)]);
+  });
+
+  describe('the caller\'s display name, unescaped as it arrives', () => {
+    it.each([
+      ['escaped quotes', '"Pat \\"The Boss\\" O\'Brien"', 'Pat "The Boss" O\'Brien'],
+      ['an escaped backslash and quotes', '"Alice \\"Ace\\" \\\\ Test"', 'Alice "Ace" \\ Test'],
+      ['an escaped control character', '"Tab\\\tName"', 'Tab\tName'],
+      ['unicode', '"Zoë Ångström 名前"', 'Zoë Ångström 名前'],
+      ['empty quotes', '""', undefined],
+      ['a name without quotes', 'Pat Smith', 'Pat Smith'],
+    ])('%s: From %s shows as %s, rung once', async (_name, display, shown) => {
+      const log: CallerLog = { provisional: [] };
+      const caller = phone('203', {}, { stack: rawCaller(display, log) });
+      await caller.engine.start();
+      await waitFor('the caller registered', () => registered(caller));
+      const before = b.incoming.length;
+      const id = await caller.engine.dial('202');
+      await waitFor('B to ring', () => b.incoming.length === before + 1);
+      expect(b.incoming[before].remoteName).toBe(shown);
+      await waitFor('the caller to hear ringing', () => line(caller, id)?.status === 'ringing');
+      await b.engine.decline(b.incoming[before].id);
+      expect(await endOf(caller, id)).toMatchObject({ endReason: 'busy', endCode: 486 });
+      // One 180 Ringing per call: the stack's own, not a second from the engine.
+      expect(log.provisional.filter((status) => status === 180)).toEqual([180]);
+      await caller.engine.stop();
+    });
+
+    it('shows the name one engine sends, escaped by it, as it was at the other', async () => {
+      const name = 'Alice "Ace" \\ Test';
+      const caller = createTestPhone(phoneCredentials({ ...serverAccount(server, '203'), name }));
+      phones.push(caller);
+      await caller.engine.start();
+      await waitFor('the caller registered', () => registered(caller));
+      const before = b.incoming.length;
+      const id = await caller.engine.dial('202');
+      await waitFor('B to ring', () => b.incoming.length === before + 1);
+      expect(b.incoming[before].remoteName).toBe(name);
+      await caller.engine.hangup(id);
+      await endOf(caller, id);
+      await caller.engine.stop();
+    });
+  });
+
+  it(`ends a call to a number that has moved (302) "rejected" with the status`, async () => {
+    const id = await a.engine.dial(MOVED_NUMBER);
+    expect(await endOf(a, id)).toMatchObject({ endReason: 'rejected', endCode: 302 });
+  });
+
+  it('fails a blind transfer whose REFER is redirected (302) and keeps the call', async () => {
+    const before = b.incoming.length;
+    const id = await a.engine.dial('202');
+    await waitFor('B to ring', () => b.incoming.length === before + 1);
+    const ringing = b.incoming[before];
+    await b.engine.answer(ringing.id);
+    await waitFor('both active', () => line(a, id)?.status === 'active' && line(b, ringing.id)?.status === 'active');
+    await Promise.all([waitForMedia(a.engine.peerConnection(id)), waitForMedia(b.engine.peerConnection(ringing.id))]);
+    await a.engine.blindTransfer(id, MOVED_NUMBER);
+    await waitFor('the transfer to fail', () => line(a, id)?.transfer?.state === 'failed');
+    expect(line(a, id)?.status).toBe('active');
+    await a.engine.hangup(id);
+    expect((await endOf(a, id)).endReason).toBe('hangup');
   });
 
   it('re-registers both engines by itself after Kamailio is killed and restarted', async () => {

@@ -229,7 +229,12 @@ function namedForm(s: string): RawIdentity | undefined {
   if (at < 0) return undefined;
   const user = userAt(s, at, false);
   if (user === '') return undefined;
-  return { user, name: name.replace(/\\([\s\S])/g, '$1') };
+  return { user, name: unescapeQuoted(name) };
+}
+
+/** A quoted SIP display name without its quoted-pair escapes (RFC 3261 section 25.1): "\x" reads x. */
+export function unescapeQuoted(name: string): string {
+  return name.replace(/\\([\s\S])/g, '$1');
 }
 
 /** The bare form: the URI alone, without angle brackets or display name. */

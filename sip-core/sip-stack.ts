@@ -47,6 +47,7 @@ export interface UserAgentSettings {
 }
 
 export interface UserAgentHandlers {
+  /** A new incoming call; no provisional response has gone out for it yet. */
   onInvite(invitation: SipInvitation): void;
   /** The transport was lost (by the network, the server or our own `disconnect`). */
   onDisconnect(error?: Error): void;
@@ -154,7 +155,7 @@ export type ReinviteResult = { accepted: true } | { accepted: false; status: num
 export interface ReferHandlers {
   /** A NOTIFY of the REFER's implicit subscription, with its sipfrag body (already accepted). */
   onNotify(body: string): void;
-  /** The REFER itself was refused with this final status. */
+  /** The REFER itself was refused (or redirected) with this final status. */
   onReject(status: number): void;
 }
 
@@ -198,7 +199,7 @@ export interface InviteHandlers {
   /** A provisional answer 101-199; `hasBody` when it carried a session description. */
   onProgress(status: number, hasBody: boolean): void;
   onAccept(assertedIdentity: string | undefined): void;
-  /** A final refusal with its status (a server's or the stack's own). */
+  /** A final refusal with its status (a server's or the stack's own), redirects (3xx) included. */
   onReject(status: number): void;
 }
 
@@ -213,6 +214,7 @@ export interface SipInvitation extends SipSessionBase {
   readonly direction: 'incoming';
   /** User part of the caller's address; empty when it has none. */
   readonly remoteUser: string;
+  /** The caller's display name as text: without quotes or escapes; empty when it has none. */
   readonly remoteDisplayName: string;
   readonly callId: string;
   /** The first value of a header of the INVITE. */

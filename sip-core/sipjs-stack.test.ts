@@ -1,6 +1,6 @@
 // The sip.js adapter over a scripted WebSocket: which answers count as the server's and which are
 // sip.js's own stand-ins for "no answer".
-import type { RegisterResult, SipUserAgent, UserAgentHandlers, UserAgentSettings } from './sip-stack';
+import type { RegisterResult, SipInvitation, SipUserAgent, UserAgentHandlers, UserAgentSettings } from './sip-stack';
 import type { Session, Web } from 'sip.js';
 import { sipjsStack, withRollback } from './sipjs-stack';
 
@@ -41,7 +41,7 @@ class FakeSocket {
     setTimeout(() => this.emit('close', { code }), 0);
   }
 
-  private emit(type: string, event: unknown): void {
+  emit(type: string, event: unknown): void {
     for (const fn of this.listeners.get(type) ?? []) fn(event);
   }
 }
@@ -194,6 +194,51 @@ describe('the transport', () => {
     ['sip:*72#12@sip.test', false],
   ])('takes %s as a SIP address: %s', (text, valid) => {
     expect(sipjsStack.isValidUri(text)).toBe(valid);
+  });
+});
+
+describe('an incoming INVITE', () => {
+  const invite = (from: string): string =>
+    [
+      'INVITE sip:200@sip.test SIP/2.0',
+      'Via: SIP/2.0/WSS 127.0.0.1:7443;branch=z9hG4bK-in-1',
+      'Max-Forwards: 70',
+      `From: ${from} <sip:201@sip.test>;tag=far1`,
+      'To: <sip:200@sip.test>',
+      'Call-ID: in-call-1',
+      'CSeq: 1 INVITE',
+      'Contact: <sip:201@127.0.0.1:7443;transport=ws>',
+      'Content-Length: 0',
+      '',
+      '',
+    ].join('\r\n');
+
+  async function ring(from: string): Promise<{ invitation: SipInvitation; sent: string[] }> {
+    const seen: SipInvitation[] = [];
+    const agent = await connected({ ...handlers(), onInvite: (inv) => void seen.push(inv) });
+    const socket = FakeSocket.last!;
+    socket.emit('message', { data: invite(from) });
+    await jest.advanceTimersByTimeAsync(0);
+    if (!seen[0]) throw new Error(`no invitation on ${agent.settings.uri}`);
+    return { invitation: seen[0], sent: socket.sent };
+  }
+
+  it.each([
+    ['escaped quotes', '"Pat \\"The Boss\\" O\'Brien"', 'Pat "The Boss" O\'Brien'],
+    ['an escaped backslash', '"Back\\\\slash"', 'Back\\slash'],
+    ['empty quotes', '""', ''],
+    ['a name without quotes', 'Pat Smith', 'Pat Smith'],
+  ])('gives the display name with %s as text', async (_name, from, text) => {
+    const { invitation } = await ring(from);
+    expect(invitation.remoteDisplayName).toBe(text);
+  });
+
+  it('answers with no provisional response of its own: the one 180 is the engine\'s', async () => {
+    const { invitation, sent } = await ring('"Pat"');
+    const ringing = (): number => sent.filter((m) => m.startsWith('SIP/2.0 180')).length;
+    expect(ringing()).toBe(0);
+    await invitation.progress();
+    expect(ringing()).toBe(1);
   });
 });
 

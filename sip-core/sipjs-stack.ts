@@ -1,6 +1,7 @@
 // The SIP stack port on sip.js 0.21. sip.js reports a timed-out request and a transport failure as
 // if the server had answered 408 or 503; here those become failures to send, so that only a real
-// answer from the server reads as one.
+// answer from the server reads as one. A redirect (3xx) is a final refusal like any other: the
+// engine follows no redirects.
 import {
   Invitation,
   Inviter,
@@ -15,6 +16,7 @@ import {
   type SessionDescriptionHandlerModifier,
   SubscriptionState,
 } from 'sip.js';
+import { unescapeQuoted } from './caller';
 import type {
   AudioSender,
   CaptureConstraints,
@@ -283,6 +285,7 @@ abstract class SipjsSession {
     await this.raw.refer(referTo, {
       requestDelegate: {
         onReject: (response) => handlers.onReject(response.message.statusCode ?? 0),
+        onRedirect: (response) => handlers.onReject(response.message.statusCode ?? 0),
       },
       onNotify: (notification) => {
         notification.accept().catch(() => undefined);
@@ -309,6 +312,7 @@ class SipjsInviter extends SipjsSession implements SipInviter {
         onReject: (response) => {
           if (!isInternal(response.message)) handlers.onReject(response.message.statusCode ?? 0);
         },
+        onRedirect: (response) => handlers.onReject(response.message.statusCode ?? 0),
       },
     });
   }
@@ -329,8 +333,9 @@ class SipjsInvitation extends SipjsSession implements SipInvitation {
     return this.invitation.remoteIdentity.uri.user ?? '';
   }
 
+  /** sip.js takes off the quotes of a quoted name but leaves its escapes in. */
   get remoteDisplayName(): string {
-    return this.invitation.remoteIdentity.displayName ?? '';
+    return unescapeQuoted(this.invitation.remoteIdentity.displayName ?? '');
   }
 
   get callId(): string {
@@ -468,6 +473,9 @@ class SipjsUserAgent implements SipUserAgent {
       logLevel: settings.log.level,
       logBuiltinEnabled: settings.log.builtin,
       noAnswerTimeout: settings.noAnswerTimeoutS,
+      // The engine sends the one provisional answer itself, once it took the call (a call it
+      // refuses at once gets its refusal alone).
+      sendInitialProvisionalResponse: false,
       // Recovery is the engine's: sip.js must not race it with reconnects of its own.
       reconnectionAttempts: 0,
       contactParams: settings.contactParams,

@@ -60,6 +60,13 @@ const CFG_TEMPLATE = join(__dirname, 'kamailio.cfg');
 const SBIN_DIRS = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
 
 /** Empty when a kamailio binary can be found, else the reason the suites must skip. */
+/**
+ * A test number that has moved: Kamailio answers a call to it, and a REFER that transfers a call
+ * to it, with 302 and `MOVED_TO` as the new address.
+ */
+export const MOVED_NUMBER = '299';
+export const MOVED_TO = '202';
+
 export function kamailioMissing(): string {
   return findBinary('kamailio') ? '' : 'kamailio is not installed (set KAMAILIO_BIN or run dev/setup-system.sh)';
 }
@@ -268,6 +275,8 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
       .replaceAll('{{WS_PORT}}', String(ports.ws))
       .replaceAll('{{WSS_PORT}}', String(ports.wss))
       .replaceAll('{{DOMAIN}}', domain)
+      .replaceAll('{{MOVED_NUMBER}}', MOVED_NUMBER)
+      .replaceAll('{{MOVED_TO}}', MOVED_TO)
       .replaceAll('{{RUN}}', runDir);
     const cfgPath = join(runDir, 'kamailio.cfg');
     writeFileSync(cfgPath, cfg);
