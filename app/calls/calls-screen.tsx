@@ -345,25 +345,30 @@ export function CallsScreen(): React.JSX.Element {
 
   const closeMenu = (): void => setMenu(undefined);
 
+  // Part of the list, so that on a small phone the panel and notices scroll away with the rows.
+  const header = (
+    <View style={styles.head}>
+      <HandoffPanel />
+      <Segmented label="Call list" value={view} options={CALL_VIEWS} onChange={setView} />
+      {fetching ? <Notice kind="info" text={FETCHING_CALL} /> : null}
+      {error !== undefined ? (
+        <Notice kind="error" text={error} onRetry={view === 'device' ? undefined : () => fire(() => load(false))} />
+      ) : null}
+      {view === 'spam' && rows.length > 0 ? (
+        <AppText variant="caption" tone="muted">
+          {`${SPAM_CAPTION}${pointer ? 'Right-click one' : 'Long-press one'} to mark it Not spam.`}
+        </AppText>
+      ) : null}
+    </View>
+  );
+
   return (
     <Screen title="Calls">
-      <View style={styles.head}>
-        <HandoffPanel />
-        <Segmented label="Call list" value={view} options={CALL_VIEWS} onChange={setView} />
-        {fetching ? <Notice kind="info" text={FETCHING_CALL} /> : null}
-        {error !== undefined ? (
-          <Notice kind="error" text={error} onRetry={view === 'device' ? undefined : () => fire(() => load(false))} />
-        ) : null}
-        {view === 'spam' && rows.length > 0 ? (
-          <AppText variant="caption" tone="muted">
-            {`${SPAM_CAPTION}${pointer ? 'Right-click one' : 'Long-press one'} to mark it Not spam.`}
-          </AppText>
-        ) : null}
-      </View>
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
+        ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         contentContainerStyle={styles.list}
