@@ -203,11 +203,9 @@ export function recordRow(record: CdrRecord, ctx: RowContext): CallLogRow {
   const made = callerFromRecord(record, ctx.contactName(number), spamReasonOfRecord(record, ctx.marks) === 'marked');
   const caller = { ...withLineName(made, ctx.lineNames), route: callRoute(entry?.route, record) };
   const missed = inbound && record.disposition.toUpperCase() !== 'ANSWERED' && record.blocked === '';
-  const subtitle = joined(
-    [caller.number, recordStatus(record, true), callRouteShort(caller), calledLineShort(caller), callNotesText(undefined, record.ivrKeys)],
-    ' · ',
-  );
-  const spoken = joined([caller.number, badgesSpoken(caller), recordStatus(record), callRouteShort(caller), calledLineSpoken(caller)], ', ');
+  const route = callRouteShort(caller);
+  const subtitle = joined([caller.number, recordStatus(record, true), route, calledLineShort(caller), callNotesText(undefined, record.ivrKeys)], ' · ');
+  const spoken = joined([caller.number, badgesSpoken(caller), recordStatus(record), route, calledLineSpoken(caller)], ', ');
   const target = textBackTarget({ features: ctx.features, direction: record.direction, remote: number, line: record.dialedNumber || entry?.dialedLine });
   const canMark = canMarkSpam(record.direction, number);
   return {
@@ -235,9 +233,10 @@ export function entryRow(entry: CallHistoryEntry, ctx: RowContext): CallLogRow {
   const reason = spamReasonOfEntryWith(entry, record, ctx.marks);
   const caller = callerFromHistory(entry, ctx.contactName(entry.remote), record, reason === 'marked');
   const talk = entry.answered ? formatDuration(entry.seconds) : '';
-  const subtitle = joined([caller.number, talk || kind, callRouteShort(caller), calledLineShort(caller)], ' · ');
+  const route = callRouteShort(caller);
+  const subtitle = joined([caller.number, talk || kind, route, calledLineShort(caller)], ' · ');
   const status = talk ? `${kind} ${talk}` : kind;
-  const spoken = joined([caller.number, badgesSpoken(caller), status, callRouteShort(caller), calledLineSpoken(caller)], ', ');
+  const spoken = joined([caller.number, badgesSpoken(caller), status, route, calledLineSpoken(caller)], ', ');
   const target = textBackTarget({ features: ctx.features, direction: entry.direction, remote: entry.remote, line: entry.dialedLine || record?.dialedNumber });
   const canMark = canMarkSpam(entry.direction, entry.remote);
   return {

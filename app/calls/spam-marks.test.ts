@@ -29,6 +29,13 @@ describe('parseSpamMarks', () => {
     ['a string', '"4155550100"', []],
     ['non-boolean members skipped', '{"4155550100":"yes","4155550101":1,"4155550102":false,"x":{"y":true}}', [['4155550102', false]]],
     ['order as written, integer-like keys included', `{"${HIGH}":true,"${LOW}":false,"3125550100":true}`, [[HIGH, true], [LOW, false], ['3125550100', true]]],
+    ['an empty object', ' {} ', []],
+    ['a repeated name keeps its first place and its last value', '{"1":true,"2":false,"1":false}', [['1', false], ['2', false]]],
+    ['the same with other members beside', '{"1":true,"x":[1],"1":false}', [['1', false]]],
+    ['a trailing comma is not JSON', '{"4155550100":true,}', []],
+    ['a raw line break in a name is not JSON', '{"41\n55":true}', []],
+    ['an unknown escape is not JSON', '{"41\\q":true}', []],
+    ['escaped names in a flat object', '{"a\\"b":true, "c\\\\d" : false}', [['a"b', true], ['c\\d', false]]],
     ['escaped names and blanks', ' { "a\\"b" : true , "c" : [ "d" , {"e":1} ], "f":false } ', [['a"b', true], ['f', false]]],
   ])('%s', (_name, text, expected) => {
     expect([...parseSpamMarks(text)]).toEqual(expected);

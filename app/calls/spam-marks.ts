@@ -63,9 +63,42 @@ function memberNames(text: string): string[] {
   return names;
 }
 
+// Every drawing of the Calls tab reads the marks: the text this store writes (names and booleans
+// only) is read in one pass; any other JSON goes the general way.
+const OPEN = /^\s*\{\s*/;
+const PAIR = /"((?:[^"\\\u0000-\u001f]|\\.)*)"\s*:\s*(true|false)\s*([,}])\s*/y;
+
+/** The marks of a text of only names and booleans, or nothing when the text is not of that form. */
+function flatMarks(text: string): Map<string, boolean> | undefined {
+  const open = OPEN.exec(text);
+  if (!open) return undefined;
+  const marks = new Map<string, boolean>();
+  let at = open[0].length;
+  if (text[at] === '}') return text.slice(at + 1).trim() === '' ? marks : undefined;
+  for (;;) {
+    PAIR.lastIndex = at;
+    const m = PAIR.exec(text);
+    if (!m) return undefined;
+    let name = m[1];
+    if (name.includes('\\')) {
+      try {
+        name = JSON.parse(`"${name}"`) as string;
+      } catch {
+        return undefined;
+      }
+    }
+    // A repeated name keeps its first place and, as JSON.parse does, its last value.
+    marks.set(name, m[2] === 'true');
+    at = PAIR.lastIndex;
+    if (m[3] === '}') return at === text.length ? marks : undefined;
+  }
+}
+
 /** The marks a stored text holds: anything but a JSON object holds none; non-boolean members are skipped. */
 export function parseSpamMarks(text: string | null | undefined): SpamMarksMap {
   if (!text) return NO_MARKS;
+  const flat = flatMarks(text);
+  if (flat) return flat;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
