@@ -368,3 +368,27 @@ describe('call back and names', () => {
     expect(server.requests.contacts).toHaveLength(1);
   });
 });
+
+describe('on a pointer host', () => {
+  it('offers the more button, opens the pointer menu on a right click, and keeps the columns with a gap', async () => {
+    const server = callLogServer();
+    server.onList = () => [cdr({ id: 'flagged', src: OUTSIDE, spamLabel: 'scam', at: T0 - MIN })];
+    await show(server, [historyEntry({ id: 'colleague', direction: 'inbound', remote: '202', answered: true, seconds: 9, at: T0 - 2 * MIN })], {
+      capabilities: { pointer: 'mouse' },
+    });
+    // A colleague's call has neither a text button nor a menu: two gaps keep the columns.
+    expect(screen.queryByRole('button', { name: /^More options for/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Text / })).toBeNull();
+    expect(screen.getAllByTestId('row-gap')).toHaveLength(2);
+    tab('Spam');
+    await settle();
+    expect(screen.getByText('Calls marked as spam or flagged by the phone system. Right-click one to mark it Not spam.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'More options for (415) 555-0100' })).toBeTruthy();
+    const row = screen.getByLabelText(/^Call from \(415\) 555-0100/);
+    fireEvent(row, 'contextMenu', { clientX: 40, clientY: 300, preventDefault: () => undefined });
+    expect(screen.getByLabelText('(415) 555-0100 menu')).toBeTruthy();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Not spam' }));
+    await settle();
+    expect(rowTitles()).toEqual([]);
+  });
+});

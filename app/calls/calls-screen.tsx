@@ -292,14 +292,14 @@ export function CallsScreen(): React.JSX.Element {
       {row.target.ok && !row.spam ? (
         <IconButton icon="MessageSquare" kind="ghost" label={`Text ${row.caller.title}`} onPress={() => textBack(row.target)} />
       ) : pointer && !smsOff ? (
-        <View style={styles.gap} />
+        <View testID="row-gap" style={styles.gap} />
       ) : null}
       <IconButton icon="Phone" kind="ghost" label={`Call ${row.caller.title} back`} onPress={() => callBack(store, row.number)} />
       {pointer ? (
         row.hasMenu ? (
           <MoreButton label={`More options for ${row.caller.title}`} onOpen={(at) => setMenu({ item: row.item, at })} />
         ) : (
-          <View style={styles.gap} />
+          <View testID="row-gap" style={styles.gap} />
         )
       ) : null}
     </Row>
