@@ -5,6 +5,8 @@ import { AppRegistry } from 'react-native';
 
 import { host, phone } from '../app/core';
 import { APP_NAME, configureShellServices, registerApp } from '../app/shell';
+import { installImagePicker } from '../app/messaging';
+import { FakeImagePicker } from '../dev/native/image-picker';
 import { installStandIns } from '../dev/native/install';
 
 /** What dev/start/run.ts hands the page through Vite's environment. */
@@ -19,6 +21,8 @@ interface BrowserGlobals {
 const env = (import.meta as unknown as { env?: PreviewEnv }).env ?? {};
 
 installStandIns();
+// The browser has no phone picker: every photo taken or picked is the stand-in's fixture photo.
+installImagePicker(new FakeImagePicker());
 if (env.VITE_MIRVOX_SERVER) host.configure({ apiBaseUrl: env.VITE_MIRVOX_SERVER });
 
 // The app's own phone service, in place of the shell's stand-in for it.

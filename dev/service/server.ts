@@ -20,7 +20,7 @@ import { DEFAULT_FIXTURE, type OrgFixture } from './fixture';
 import { createOrganisation, deviceRecord, digest, newToken, type Device, type Line, type Organisation, type User } from './organisation';
 import { decoyHash, verifyPassword } from './password';
 import { matchTotp, newTotpSecret, otpauthUrl } from './totp';
-import { messagingFeatures, registerMessaging } from './messaging';
+import { attachmentHandler, messagingFeatures, registerMessaging } from './messaging';
 import { callMethods } from './calls';
 import { callSettingsMethods } from './call-settings';
 import { contactMethods, registerCallLog } from './call-log';
@@ -313,7 +313,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
       },
     });
 
-    registerMessaging(router, { org, signedIn });
+    registerMessaging(router, { org, signedIn, now });
     registerCallLog(router, { org, signedIn });
   };
 
@@ -348,8 +348,11 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
 
   const handler = connectNodeAdapter({ routes, interceptors: [frontDoor] });
   const corsOrigins = options.corsOrigins ?? [];
+  // Attachments are plain GETs on the same origin, outside the RPC routes.
+  const attachments = attachmentHandler({ org, signedIn });
   const server: Server = createServer((req, res) => {
     if (corsStep(corsOrigins, req, res)) return;
+    if (attachments(req, res)) return;
     handler(req, res);
   });
   await new Promise<void>((resolve, reject) => {
