@@ -24,7 +24,7 @@ function fetchedWith(http: HttpClient): (url: string, token: string) => Promise<
     const res = await http.get(url, bearer(token));
     if (res.status < 200 || res.status >= 300) return { phase: 'failed' };
     const bytes = await res.bytes();
-    const objectUrl = urls().createObjectURL(new Blob([bytes], { type: res.contentType }));
+    const objectUrl = urls().createObjectURL(new Blob([bytes.slice()], { type: res.contentType }));
     return { phase: 'source', source: { uri: objectUrl } };
   };
 }

@@ -6,7 +6,7 @@ import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { ChatUser, SmsNumber } from '../../api-client';
 import { useAppState } from '../core';
 import type { InboxItem, OpenConversation } from '../core';
-import { Button, EmptyState, friendlyError, Notice, Screen, SkeletonRows, useTheme } from '../ui';
+import { Button, EmptyState, friendlyError, Notice, Screen, SkeletonRows, space, useTheme } from '../ui';
 import { ChatConversationView } from './chat-view';
 import { ConversationRow } from './conversation-row';
 import { NewMessage } from './new-message';
@@ -94,7 +94,7 @@ function InboxList({ items, errors, loaded, loading, onLoad, onOpen, onNew }: In
     else if (errors.length === 0) empty = <EmptyState icon="MessageSquare" title="No conversations yet" text="Tap New message to start one." />;
   }
   return (
-    <Screen title="Messages" right={<Button kind="secondary" icon="Plus" label="New message" onPress={onNew} />}>
+    <Screen title="Messages" right={<Button kind="secondary" icon="Plus" label="New message" onPress={onNew} style={styles.newButton} />}>
       {notices.map((text) => (
         <Notice key={text} kind="error" text={text} onRetry={onLoad} actionLabel="Retry" />
       ))}
@@ -112,6 +112,8 @@ function InboxList({ items, errors, loaded, loading, onLoad, onOpen, onNew }: In
 }
 
 const styles = StyleSheet.create({
+  // Narrower than the kit's default, so that the title keeps its whole word beside it on a small phone.
+  newButton: { paddingHorizontal: space.m },
   list: { flex: 1 },
   grow: { flexGrow: 1 },
 });

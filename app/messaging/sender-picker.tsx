@@ -57,7 +57,7 @@ export function SenderPicker({ numbers, value, disabled = false, onChange }: Sen
 }
 
 const styles = StyleSheet.create({
-  picker: { gap: space.xs, paddingHorizontal: space.m, paddingTop: space.s },
+  picker: { gap: space.xs, paddingHorizontal: space.m, paddingVertical: space.s },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   chip: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingHorizontal: space.m, borderWidth: 1, borderRadius: radius.pill },
   half: { opacity: 0.5 },

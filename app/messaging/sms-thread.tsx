@@ -166,6 +166,8 @@ export function SmsThread({ conversation, senders, onBack }: SmsThreadProps): Re
             scroll.current.dragged = true;
           }}
           onContentSizeChange={onContentSizeChange}
+          // The list also shrinks (the keyboard, the draft strip): at the end, it stays there.
+          onLayout={(e) => stick.onContentSizeChange(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
           scrollEventThrottle={SCROLL_REPORT_MS}
           keyboardShouldPersistTaps="handled"
           style={styles.fill}

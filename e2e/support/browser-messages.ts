@@ -1,0 +1,226 @@
+// The Messages tab in headless Chromium against the browser preview (the stand-in with its seeded
+// organisation), with Alice signed in: the inbox with its unread counts and the tab badge, the
+// long conversation paged back without a jump, a text and a photo from the picker stand-in sent,
+// a text from outside arriving within one refresh, the opted-out contact, a new conversation from
+// "New message", and the photo under a path the app must not fetch. It runs as its own process
+// (`node --import tsx e2e/support/browser-messages.ts REPORT.json`) for
+// e2e/browser-messages.e2e.test.ts. Pictures go to build/screens/browser-messages-<name>.png.
+import type { Locator, Page } from 'playwright-core';
+import { VIEWPORT } from '../../dev/screens/browser';
+import { attachmentRequests, deliverSms, messagingRecords } from '../../dev/service/messaging';
+import { LONG_CONVERSATION_ID, OPTED_OUT_NUMBER, UNSERVED_ATTACHMENT_PATH } from '../../dev/service/seed-messages';
+import { button, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
+
+export type BrowserMessagesReport = BrowserReport;
+
+// One refresh of an open thread is 15 s; the arrival must show within it (and the answer's trip).
+const REFRESH_WAIT_MS = 17_000;
+const NEW_NUMBER = '2125550142';
+const NEW_E164 = '+12125550142';
+const PHONE_SIZES: readonly { width: number; height: number }[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+const tab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
+const messagesTab = (pg: Page): Locator => tab(pg, /^Messages/);
+const bubbles = (pg: Page): Locator => pg.getByTestId('sms-message');
+
+/** The inbox rows' labels, top to bottom. */
+async function rowLabels(pg: Page): Promise<string[]> {
+  const rows = pg.getByRole('button').filter({ has: pg.getByTestId('avatar') });
+  const labels: string[] = [];
+  for (const row of await rows.all()) labels.push((await row.getAttribute('aria-label')) ?? '');
+  return labels.filter((l) => l.includes(': '));
+}
+
+/** The Messages tab's spoken label once it says `count` unread (none for 0). */
+async function badgeShows(pg: Page, count: number, timeoutMs = 10_000): Promise<string> {
+  const want = count > 0 ? `Messages, ${count} unread` : 'Messages';
+  await tab(pg, new RegExp(`^${want}$`)).waitFor({ timeout: timeoutMs });
+  return want;
+}
+
+/** Pictures the page in light and dark at both phone sizes, as <part>-<mode>-<size>. */
+async function photograph(pg: Page, shoot: BrowserRun['shoot'], part: string, arrange: () => Promise<void> = async () => undefined): Promise<void> {
+  for (const mode of ['light', 'dark'] as const) {
+    await pg.emulateMedia({ colorScheme: mode });
+    for (const size of PHONE_SIZES) {
+      await pg.setViewportSize(size);
+      await arrange();
+      await shoot(`${part}-${mode}-${size.width}x${size.height}`);
+    }
+  }
+  await pg.emulateMedia({ colorScheme: 'light' });
+  await pg.setViewportSize(VIEWPORT);
+}
+
+/** Scrolls the thread so that `target` ends at the bottom of the list: the photos above it show. */
+const atBottom = async (target: Locator): Promise<void> => {
+  await target.evaluate((el) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: 'end' }));
+};
+
+export function runBrowserMessages(): Promise<BrowserMessagesReport> {
+  return runInBrowser(
+    'browser-messages',
+    async ({ preview: p, page: pg, openApp, step, check, shoot }) => {
+      const org = p.service.organisation;
+      const records = messagingRecords(org);
+      const longConv = () => records.conversations.find((c) => c.id === LONG_CONVERSATION_ID);
+
+      await step('the app loads and Alice signs in', async () => {
+        await openApp();
+        await signIn(pg);
+      });
+
+      await step('the inbox lists the SMS conversations and chats newest first with their unread counts, and the tab badge is their sum', async () => {
+        await messagesTab(pg).click();
+        await pg.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+        await pg.getByLabel(/^2 unread, \+14155550123: /).waitFor();
+        const labels = await rowLabels(pg);
+        const expected = [
+          '2 unread, Bob Baker (202): Room 2 is free at three.',
+          '2 unread, +14155550123: Can I move my cleaning to Thursday?',
+          '1 unread, +14155550123, +14085550111: Both kids after school, if possible.',
+          '1 unread, Bob, Carol: Courier at the door.',
+          `${OPTED_OUT_NUMBER}: STOP`,
+        ];
+        if (labels.join('\n') !== expected.join('\n')) throw new Error(`the rows read:\n${labels.join('\n')}`);
+        const badge = await badgeShows(pg, 6);
+        await photograph(pg, shoot, 'inbox');
+        return `${labels.length} rows; the tab says "${badge}"`;
+      });
+
+      await step('the recipient picker lists the colleagues and offers the Text row for ten digits', async () => {
+        await button(pg, 'New message').click();
+        const to = pg.getByLabel('To', { exact: true });
+        await to.waitFor();
+        await pg.getByLabel('Add Bob Baker (202), Away', { exact: true }).waitFor();
+        await photograph(pg, shoot, 'picker');
+        await to.fill(NEW_NUMBER);
+        await button(pg, `Text ${NEW_E164}`).waitFor();
+        await photograph(pg, shoot, 'picker-number');
+        await button(pg, 'Cancel').click();
+        await pg.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+      });
+
+      await step('the long conversation opens on its newest page, marks itself read and the badge follows', async () => {
+        await pg.getByLabel(/^2 unread, \+14155550123: /).click();
+        await pg.getByRole('heading', { name: '+14155550123', exact: true }).waitFor();
+        await bubbles(pg).nth(99).waitFor();
+        const shown = await bubbles(pg).count();
+        if (shown !== 100) throw new Error(`${shown} messages shown, not the page of 100`);
+        await waitUntil("the stand-in to mark Dana's conversation read", () => longConv()?.unread === 0);
+        await badgeShows(pg, 4);
+        return `100 messages; unread ${longConv()?.unread}; the tab says "Messages, 4 unread"`;
+      });
+
+      await check('the photo outside the three forms shows "Photo unavailable" and the stand-in got no request for it', async () => {
+        await pg.getByLabel('Photo referral.jpg, could not be loaded', { exact: true }).waitFor();
+        const asked = attachmentRequests(org).filter((f) => f.path.startsWith(UNSERVED_ATTACHMENT_PATH));
+        if (asked.length > 0) throw new Error(`the stand-in was asked for ${asked.map((f) => f.path).join(', ')}`);
+        const loaded = await pg.getByLabel(/^Photo (xray|card-front|card-back)\.png$/).count();
+        const served = attachmentRequests(org).filter((f) => f.authorized && f.status === 200).length;
+        if (loaded !== 3) throw new Error(`${loaded} of the three served photos loaded`);
+        return `3 photos loaded through ${served} authorised fetches; none for ${UNSERVED_ATTACHMENT_PATH}`;
+      });
+
+      await step('the thread with photos and an undelivered text is photographed', async () => {
+        const undelivered = pg.getByText('Not delivered: The carrier could not reach this number.', { exact: true });
+        await undelivered.waitFor();
+        await photograph(pg, shoot, 'thread', () => atBottom(undelivered));
+      });
+
+      await step('"Load earlier messages" puts the older messages above, without duplicates and without moving the view', async () => {
+        const older = button(pg, 'Load earlier messages');
+        await older.scrollIntoViewIfNeeded();
+        const first = bubbles(pg).first();
+        const before = await first.boundingBox();
+        const firstLabel = await first.locator('[aria-label]').first().getAttribute('aria-label');
+        await older.click();
+        const total = records.smsMessages?.[LONG_CONVERSATION_ID]?.length ?? 0;
+        await bubbles(pg).nth(total - 1).waitFor();
+        const count = await bubbles(pg).count();
+        if (count !== total) throw new Error(`${count} messages shown of the ${total} the conversation holds`);
+        await older.waitFor({ state: 'detached' });
+        const same = bubbles(pg).nth(total - 100);
+        await pg.waitForTimeout(300);
+        const after = await same.boundingBox();
+        const sameLabel = await same.locator('[aria-label]').first().getAttribute('aria-label');
+        if (sameLabel !== firstLabel) throw new Error(`the message at the old first place is "${sameLabel}", not "${firstLabel}"`);
+        if (before === null || after === null || Math.abs(before.y - after.y) > 2) {
+          throw new Error(`the first message moved from y=${before?.y} to y=${after?.y}`);
+        }
+        return `${count} messages; the first of the page stayed at y=${Math.round(after.y)}`;
+      });
+
+      await step('a text and then a photo from the picker are sent; the draft shows uploading and the photo loads with the bearer', async () => {
+        const text = 'Thursday at 10 works. See you then!';
+        await pg.getByLabel('Message', { exact: true }).fill(text);
+        await button(pg, 'Send').click();
+        await pg.getByLabel(`You wrote: ${text}`, { exact: true }).waitFor();
+
+        p.service.stall('UploadSmsAttachment');
+        await button(pg, 'Add photos').click();
+        await pg.getByLabel('library-1.png, ready', { exact: true }).waitFor();
+        await button(pg, 'Send').click();
+        await pg.getByLabel('library-1.png, uploading', { exact: true }).waitFor();
+        await shoot('draft-uploading');
+        p.service.stall('UploadSmsAttachment', false);
+        await pg.getByLabel('You wrote: (photo or file)', { exact: true }).waitFor();
+        await pg.getByLabel('Photo library-1.png', { exact: true }).waitFor();
+        const fetched = attachmentRequests(org).filter((f) => f.authorized && f.status === 200 && /\/v1\/sms\/attachments\/att-[0-9a-f]+\?thumb=1$/.test(f.path));
+        if (fetched.length === 0) throw new Error('the stand-in served no thumbnail of the uploaded photo');
+        return `sent; the photo's thumbnail was fetched as ${fetched[0].path}`;
+      });
+
+      await step('a text from outside shows within one refresh, and the badge follows after the mark read', async () => {
+        const before = p.service.callCount('MarkSmsConversationRead');
+        const body = 'Perfect, thank you so much!';
+        deliverSms(org, LONG_CONVERSATION_ID, body);
+        const started = Date.now();
+        await pg.getByLabel(`They wrote: ${body}`, { exact: true }).waitFor({ timeout: REFRESH_WAIT_MS });
+        const tookMs = Date.now() - started;
+        await waitUntil('the arrival to be marked read', () => p.service.callCount('MarkSmsConversationRead') > before && longConv()?.unread === 0);
+        await badgeShows(pg, 4);
+        return `shown after ${tookMs} ms, marked read, the tab says "Messages, 4 unread"`;
+      });
+
+      await step("the opted-out contact's thread says so and its composer is locked", async () => {
+        await button(pg, 'Back').click();
+        await pg.getByLabel(new RegExp(`^\\${OPTED_OUT_NUMBER}: STOP$`)).click();
+        await pg.getByText('This contact opted out of texts (STOP).', { exact: true }).waitFor();
+        const box = pg.getByLabel('Message', { exact: true });
+        const editable = await box.isEditable();
+        const off = await Promise.all(['Send', 'Take photo', 'Add photos'].map((name) => button(pg, name).getAttribute('aria-disabled')));
+        if (editable || off.some((v) => v !== 'true')) throw new Error(`the message box is ${editable ? '' : 'not '}editable; Send, Take photo, Add photos disabled: ${off.join(', ')}`);
+        await button(pg, 'Back').click();
+        return 'locked: the box takes no text; Send and both attach buttons are disabled';
+      });
+
+      await step('"New message" to ten digits opens an empty conversation; its first text stores it, and the inbox lists it after Back', async () => {
+        await button(pg, 'New message').click();
+        await pg.getByLabel('To', { exact: true }).fill(NEW_NUMBER);
+        await button(pg, `Text ${NEW_E164}`).click();
+        await pg.getByText('New text message', { exact: true }).waitFor();
+        await pg.getByRole('radio', { name: 'Send from +14155550100' }).waitFor();
+        await photograph(pg, shoot, 'new-conversation');
+        const text = 'Welcome to Acme Dental, this is the front desk.';
+        await pg.getByLabel('Message', { exact: true }).fill(text);
+        await button(pg, 'Send').click();
+        await pg.getByLabel(`You wrote: ${text}`, { exact: true }).waitFor();
+        await pg.getByText('New text message', { exact: true }).waitFor({ state: 'detached' });
+        const stored = records.conversations.find((c) => c.remoteE164 === NEW_E164);
+        if (stored === undefined) throw new Error('the stand-in stored no conversation with the number');
+        await button(pg, 'Back').click();
+        await pg.getByLabel(`${NEW_E164}: ${text}`, { exact: true }).waitFor();
+        const first = (await rowLabels(pg))[0];
+        if (first !== `${NEW_E164}: ${text}`) throw new Error(`the first row is "${first}"`);
+        return `stored as ${stored.id}; listed first`;
+      });
+    },
+    { kamailio: 'optional' },
+  );
+}
+
+if (require.main === module) writeReportOf('e2e/support/browser-messages.ts', runBrowserMessages);
