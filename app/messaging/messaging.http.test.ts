@@ -21,6 +21,7 @@ import {
 } from '../../dev/service/seed-messages';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
 import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { immediateClock } from '../../sip-core/testing/manual-clock';
 import { attachmentUrl, downloadAttachment, fetchHttp } from './attachment-url';
 import { startConversation } from './start-conversation';
 
@@ -34,8 +35,7 @@ async function signIn(email: string, password: string, secret: string): Promise<
     device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
     store: memorySessionStore(),
     onSignedOut: () => undefined,
-    now,
-    sleep: () => Promise.resolve(),
+    clock: immediateClock(now),
   });
   await session.start(service.url, email, password);
   clock += TOTP_STEP_MS;
