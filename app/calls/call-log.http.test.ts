@@ -1,42 +1,27 @@
 // The call log, spam marking, directory and personal contacts against the local Mirvox service
 // stand-in, over real HTTP on loopback, with each user's records kept apart.
 import { Code } from '@connectrpc/connect';
-import { CdrSpamView, DeviceSession, memorySessionStore } from '../../api-client';
-import type { MirvoxClients } from '../../api-client';
+import { CdrSpamView } from '../../api-client';
+import type { DeviceSession, MirvoxClients } from '../../api-client';
 import { callLogRecords, logCallRecord } from '../../dev/service/call-log';
-import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD, SPAM_CANDIDATE_NUMBER } from '../../dev/service/fixture';
+import { SPAM_CANDIDATE_NUMBER } from '../../dev/service/fixture';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { markCallSpam, spamApi } from './call-log-rules';
-import { immediateClock } from '../../sip-core/testing/manual-clock';
 
-let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
-const now = (): number => clock;
+const time = standInTime();
 let service: MirvoxService;
 let alice: DeviceSession;
 let bob: DeviceSession;
-
-async function signIn(email: string, password: string, secret?: string): Promise<DeviceSession> {
-  const session = new DeviceSession({
-    device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
-    store: memorySessionStore(),
-    onSignedOut: () => undefined,
-    clock: immediateClock(now),
-  });
-  const challenge = await session.start(service.url, email, password);
-  clock += TOTP_STEP_MS;
-  await session.complete(totpCode(secret ?? challenge.totpSecret ?? '', clock));
-  return session;
-}
 
 const list = async (clients: MirvoxClients, spamView: CdrSpamView, extension?: string, pageSize = 100) =>
   (await clients.cdr.list({ pageSize, pageToken: '', spamView, filter: extension === undefined ? undefined : { extension } })).records;
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
 
 beforeAll(async () => {
-  service = await startMirvoxService({ now });
-  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
-  bob = await signIn('bob@acme.test', BOB_PASSWORD);
+  service = await startMirvoxService({ now: time.now });
+  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
+  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
 });
 afterAll(() => service.close());
 

@@ -1,42 +1,25 @@
 // The transfer directory and call moving rules against the local Mirvox service stand-in, over
 // real HTTP on loopback, with what each user may see and move kept apart.
 import { Code } from '@connectrpc/connect';
-import { DeviceSession, memorySessionStore } from '../../api-client';
+import type { DeviceSession } from '../../api-client';
 import { callRecords } from '../../dev/service/calls';
-import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/service/fixture';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { createStore } from '../core';
 import { refreshDirectory } from './transfer-directory';
 import { checkTransferTarget, deviceName, listActiveCalls, listMoveDevices, matchActiveCall } from './transfer-rules';
-import { immediateClock } from '../../sip-core/testing/manual-clock';
 
-let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
-const now = (): number => clock;
+const time = standInTime();
 let service: MirvoxService;
 let alice: DeviceSession;
 let bob: DeviceSession;
 
-async function signIn(email: string, password: string, secret?: string, name = 'Pixel 9'): Promise<DeviceSession> {
-  const session = new DeviceSession({
-    device: { name, platform: name === 'Pixel 9' ? 'android' : 'web', appVersion: '1.2.3' },
-    store: memorySessionStore(),
-    onSignedOut: () => undefined,
-    clock: immediateClock(now),
-  });
-  const challenge = await session.start(service.url, email, password);
-  // A code is good once, so every sign-in takes a fresh step.
-  clock += TOTP_STEP_MS;
-  await session.complete(totpCode(secret ?? challenge.totpSecret ?? '', clock));
-  return session;
-}
-
 beforeAll(async () => {
-  service = await startMirvoxService({ now });
-  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
+  service = await startMirvoxService({ now: time.now });
+  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
   // A second app session of Alice's: a device her calls can move to.
-  await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET, 'Office browser');
-  bob = await signIn('bob@acme.test', BOB_PASSWORD);
+  await signInToStandIn(service.url, ALICE_ACCOUNT, time, { name: 'Office browser', platform: 'web', appVersion: '1.2.3' });
+  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
 });
 afterAll(() => service.close());
 

@@ -2,51 +2,29 @@
 // signs in with password and authenticator code, and each recount reads the seeded lists of
 // the signed-in user only.
 import { Code } from '@connectrpc/connect';
-import { DeviceSession, memorySessionStore } from '../../api-client';
+import type { DeviceSession } from '../../api-client';
 import { initialPhoneState } from '../../sip-core';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/service/fixture';
-import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
+import type { StandInAccount } from '../../dev/service/sessions';
 import { createBadgeStore } from './badges';
 import { createBadgeRefresh } from './badge-refresh';
 import { loadInbox } from './inbox';
 import { createStore } from './store';
-import { immediateClock } from '../../sip-core/testing/manual-clock';
 
-// One clock for both sides, so authenticator codes are exact.
-let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
-const now = (): number => clock;
+// One time for both sides, so authenticator codes are exact.
+const time = standInTime();
 let service: MirvoxService;
 const sessions = new Map<string, DeviceSession>();
 
-interface Person {
-  email: string;
-  password: string;
-  /** The authenticator key; absent: the first sign-in enrols the one the server offers. */
-  secret?: string;
-  extension: string;
-}
+type Person = StandInAccount & { extension: string };
 
-const ALICE: Person = { email: 'alice@acme.test', password: ALICE_PASSWORD, secret: ALICE_TOTP_SECRET, extension: '201' };
-const BOB: Person = { email: 'bob@acme.test', password: BOB_PASSWORD, extension: '202' };
-
-async function signIn(person: Person): Promise<DeviceSession> {
-  const session = new DeviceSession({
-    device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
-    store: memorySessionStore(),
-    onSignedOut: () => undefined,
-    clock: immediateClock(now),
-  });
-  const challenge = await session.start(service.url, person.email, person.password);
-  // A code is good once, so every sign-in takes a fresh step.
-  clock += TOTP_STEP_MS;
-  await session.complete(totpCode(person.secret ?? challenge.totpSecret ?? '', clock));
-  return session;
-}
+const ALICE: Person = { ...ALICE_ACCOUNT, extension: '201' };
+const BOB: Person = { ...BOB_ACCOUNT, extension: '202' };
 
 beforeAll(async () => {
-  service = await startMirvoxService({ now });
-  for (const person of [ALICE, BOB]) sessions.set(person.email, await signIn(person));
+  service = await startMirvoxService({ now: time.now });
+  for (const person of [ALICE, BOB]) sessions.set(person.email, await signInToStandIn(service.url, person, time));
 });
 afterAll(() => service.close());
 

@@ -1,36 +1,21 @@
 // Call forwarding against the local Mirvox service stand-in, over real HTTP on loopback: kept per
 // line, only on the user's own lines, and refused by the phone system for an unknown extension.
 import { Code } from '@connectrpc/connect';
-import { DeviceSession, memorySessionStore, RpcError } from '../../api-client';
-import { ALICE_PASSWORD, ALICE_TOTP_SECRET, BOB_PASSWORD } from '../../dev/service/fixture';
+import { RpcError } from '../../api-client';
+import type { DeviceSession } from '../../api-client';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
+import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { savedText, toForm, toRequest } from './call-forwarding';
-import { immediateClock } from '../../sip-core/testing/manual-clock';
 
-let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
-const now = (): number => clock;
+const time = standInTime();
 let service: MirvoxService;
 let alice: DeviceSession;
 let bob: DeviceSession;
 
-async function signIn(email: string, password: string, secret?: string): Promise<DeviceSession> {
-  const session = new DeviceSession({
-    device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
-    store: memorySessionStore(),
-    onSignedOut: () => undefined,
-    clock: immediateClock(now),
-  });
-  const challenge = await session.start(service.url, email, password);
-  clock += TOTP_STEP_MS;
-  await session.complete(totpCode(secret ?? challenge.totpSecret ?? '', clock));
-  return session;
-}
-
 beforeAll(async () => {
-  service = await startMirvoxService({ now });
-  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
-  bob = await signIn('bob@acme.test', BOB_PASSWORD);
+  service = await startMirvoxService({ now: time.now });
+  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
+  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
 });
 afterAll(() => service.close());
 
