@@ -9,7 +9,7 @@ import type { CallHistoryEntry, RegistrationState } from '../../sip-core';
 import { fire, useAppState } from '../core';
 import { AppText, Icon, MIN_TOUCH, Notice, StatusDot, StatusPill, space, typography, useTheme } from '../ui';
 import type { StatusKey } from '../ui';
-import { dialpadSizes, dialText, numberFontSize, numberLineHeight, onScreen } from './dial-text';
+import { dialpadCompact, dialpadSizes, dialText, numberFontSize, numberLineHeight, onScreen } from './dial-text';
 import { HandoffPanel } from './handoff-panel';
 import { Keypad, keypadGaps } from './keypad';
 import { useKeypadKeys } from './keypad-keys';
@@ -84,7 +84,12 @@ export function DialpadScreen(): React.JSX.Element {
 
   const onLayout = (event: LayoutChangeEvent): void => setHeight(Math.round(event.nativeEvent.layout.height));
   const sizes = dialpadSizes(height);
-  const gap = keypadGaps(sizes.key).key;
+  const keyGaps = keypadGaps(sizes.key);
+  // A short screen also draws its parts closer together, so that with the panel of calls on other
+  // devices the Call button still sits above the tab bar.
+  const compact = dialpadCompact(height);
+  const spacing = compact ? { gap: space.s, paddingVertical: space.s } : { gap: space.m, paddingVertical: space.l };
+  const callRowTop = compact ? Math.max(0, keyGaps.row - space.s) : keyGaps.row;
 
   const status = registrationStatus(registration, registeredLabel({ extension, displayName }, userName));
   const spokenStatus = dnd ? `${status.text}, Do not disturb` : status.text;
@@ -92,7 +97,7 @@ export function DialpadScreen(): React.JSX.Element {
 
   return (
     <View ref={root} testID="dialpad" style={[styles.root, { backgroundColor: t.colors.background }]} onLayout={onLayout}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.scroll, spacing]} keyboardShouldPersistTaps="handled">
         <View
           accessible
           accessibilityLabel={spokenStatus}
@@ -127,7 +132,7 @@ export function DialpadScreen(): React.JSX.Element {
           ]}
         />
         <Keypad size={sizes.key} onKey={append} onLongZero={() => append('+')} />
-        <View style={[styles.callRow, { gap, marginTop: keypadGaps(sizes.key).row }]}>
+        <View style={[styles.callRow, { gap: keyGaps.key, marginTop: callRowTop }]}>
           <View style={{ width: sizes.key }} />
           <View style={[styles.slot, { width: sizes.key }]}>
             <RoundCallButton kind="call" label="Call" hint={number === '' ? CALL_HINT_EMPTY : undefined} size={sizes.call} onPress={call} />
@@ -156,7 +161,7 @@ export function DialpadScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: space.l, paddingVertical: space.l, gap: space.m },
+  scroll: { flexGrow: 1, paddingHorizontal: space.l },
   status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.s },
   spacer: { flex: 1 },
   number: { minHeight: 56, textAlign: 'center' },

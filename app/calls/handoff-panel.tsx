@@ -47,8 +47,13 @@ export function HandoffPanel(): React.JSX.Element | null {
             Calls on your other devices
           </AppText>
           <View style={card}>
-            {others.map((call) => (
-              <OtherDeviceCall key={callKey(call)} call={call} onPull={() => fire(() => phone.dial(pullCode))} />
+            {others.map((call, index) => (
+              <OtherDeviceCall
+                key={callKey(call)}
+                call={call}
+                last={index === others.length - 1}
+                onPull={() => fire(() => phone.dial(pullCode))}
+              />
             ))}
           </View>
         </View>
@@ -59,8 +64,13 @@ export function HandoffPanel(): React.JSX.Element | null {
             Parked calls
           </AppText>
           <View style={card}>
-            {parked.map((slot) => (
-              <ParkedCall key={`${slot.lot.systemId}:${slot.slot}`} slot={slot} onPickUp={() => fire(() => phone.dial(slot.slot))} />
+            {parked.map((slot, index) => (
+              <ParkedCall
+                key={`${slot.lot.systemId}:${slot.slot}`}
+                slot={slot}
+                last={index === parked.length - 1}
+                onPickUp={() => fire(() => phone.dial(slot.slot))}
+              />
             ))}
           </View>
         </View>
@@ -71,24 +81,26 @@ export function HandoffPanel(): React.JSX.Element | null {
 
 const callKey = (call: MyActiveCall): string => call.callId || `${call.extension}:${call.remote}`;
 
-function OtherDeviceCall({ call, onPull }: { call: MyActiveCall; onPull: () => void }): React.JSX.Element {
+// The card's border closes the last row, so that row draws no separator of its own.
+function OtherDeviceCall({ call, last, onPull }: { call: MyActiveCall; last: boolean; onPull: () => void }): React.JSX.Element {
   const title = call.remote || 'Unknown';
   return (
-    <Row title={title} subtitle={`Line ${call.extension}`} leading={<Avatar name={title} />}>
+    <Row title={title} subtitle={`Line ${call.extension}`} leading={<Avatar name={title} />} separator={!last}>
       <Button
         kind="success"
         label="Pull here"
         hint={`Moves the call with ${call.remote || 'the caller'} to this phone`}
         onPress={onPull}
+        style={styles.rowButton}
       />
     </Row>
   );
 }
 
-function ParkedCall({ slot, onPickUp }: { slot: OccupiedSlot; onPickUp: () => void }): React.JSX.Element {
+function ParkedCall({ slot, last, onPickUp }: { slot: OccupiedSlot; last: boolean; onPickUp: () => void }): React.JSX.Element {
   return (
-    <Row title={`Parked at ${slot.slot}`} subtitle={slot.lot.name || undefined}>
-      <Button kind="primary" label="Pick up" hint={`Dials parking slot ${slot.slot}`} onPress={onPickUp} />
+    <Row title={`Parked at ${slot.slot}`} subtitle={slot.lot.name || undefined} separator={!last}>
+      <Button kind="primary" label="Pick up" hint={`Dials parking slot ${slot.slot}`} onPress={onPickUp} style={styles.rowButton} />
     </Row>
   );
 }
@@ -97,4 +109,6 @@ const styles = StyleSheet.create({
   panel: { gap: space.m, alignSelf: 'stretch' },
   section: { gap: space.s },
   card: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
+  // A row with controls keeps only a sliver at its right edge; a labelled button wants a margin.
+  rowButton: { marginRight: space.s },
 });

@@ -46,6 +46,9 @@ import { executeOrToast } from './command-toast';
 import { useCallsServices } from './services';
 import type { CallsServices } from './services';
 
+/** The working area's padding above and below its panel. */
+const WORK_PADDING = space.m;
+
 const FIRST_ROUTE_STATE: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
 
 /** The clock of the call timers, renewed every second while the screen shows. */
@@ -115,6 +118,7 @@ export function InCallScreen(): React.JSX.Element | null {
   const [addOpen, setAddOpen] = useState(false);
   const [addNumber, setAddNumber] = useState('');
   const [height, setHeight] = useState(0);
+  const [workHeight, setWorkHeight] = useState(0);
 
   const live = liveLines(state);
   const current = live.find((line) => line.id === state.activeLineId) ?? live[0];
@@ -130,7 +134,8 @@ export function InCallScreen(): React.JSX.Element | null {
   }, [currentId]);
 
   const up = isLineUp(current?.status);
-  const extras = svc.inCallExtras({ services: svc, line: current, up });
+  const room = Math.max(0, workHeight - 2 * WORK_PADDING);
+  const extras = svc.inCallExtras({ services: svc, line: current, up, room });
   const devicesButton = (svc.audioDevices ?? NO_AUDIO_DEVICES).useButton();
 
   const exec = (command: PhoneCommand): void => fire(() => phone.execute(command));
@@ -327,7 +332,11 @@ export function InCallScreen(): React.JSX.Element | null {
       ))}
 
       <KeyboardAvoid iosOnly style={styles.flex}>
-        <ScrollView contentContainerStyle={styles.work} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.work}
+          keyboardShouldPersistTaps="handled"
+          onLayout={(e: LayoutChangeEvent) => setWorkHeight(Math.round(e.nativeEvent.layout.height))}
+        >
           {panel ?? (
             <View testID="control-grid" style={[styles.grid, { rowGap: tier.gap }]}>
               {controls.map((control) => (
@@ -484,7 +493,7 @@ const styles = StyleSheet.create({
   otherRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, borderWidth: 1, borderRadius: 12, paddingLeft: space.m, gap: space.xs },
   otherText: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
   notice: { marginHorizontal: space.l, marginTop: space.s },
-  work: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.l, paddingVertical: space.m },
+  work: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.l, paddingVertical: WORK_PADDING },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', width: '100%', maxWidth: GRID_MAX_WIDTH },
   panel: { alignSelf: 'stretch', gap: space.m, alignItems: 'stretch' },
   panelButtons: { flexDirection: 'row', gap: space.m },

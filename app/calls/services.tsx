@@ -51,6 +51,8 @@ export interface InCallExtrasInput {
   line: Line | undefined;
   /** The current line is "active" or "held". */
   up: boolean;
+  /** The height the working area gives a panel without scrolling; 0 before the first layout. */
+  room: number;
 }
 
 export interface InCallExtras {

@@ -25,7 +25,7 @@ import { Button, Notice } from '../ui';
 import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { useCallsServices } from './services';
-import { useInCallTransfer } from './transfer-panel';
+import { TRANSFER_LIST_MIN_HEIGHT, transferListHeight, useInCallTransfer } from './transfer-panel';
 import type { TransferApp } from './transfer-services';
 
 /** A labelled group of the screen, which must carry a role that announces its label. */
@@ -110,7 +110,7 @@ function InCallHost(): React.JSX.Element {
   const state = useAppState((s) => s.phone, store);
   const live = liveLines(state);
   const current = live.find((l) => l.id === state.activeLineId) ?? live[0];
-  const extras = useInCallTransfer({ services, line: current, up: isLineUp(current?.status) });
+  const extras = useInCallTransfer({ services, line: current, up: isLineUp(current?.status), room: 0 });
   const panel = extras.movePanel && extras.moveShown ? extras.movePanel : extras.transferPanel;
   return (
     <View>
@@ -156,6 +156,19 @@ async function phoneChange(fx: Fixture, patch: Partial<PhoneState>): Promise<voi
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Transfer target'), text);
 const disabled = (name: string): boolean => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+describe('the target list on a short screen', () => {
+  const parts = { heading: 28, search: 48, form: 140 };
+  // Heading, search and form with the panel's two gaps of 12 and the directory's gap of 8: 248.
+  it.each<[string, number, typeof parts, number | undefined]>([
+    ['takes what the room leaves it', 450, parts, 202],
+    ['keeps one whole row when the room is shorter', 280, parts, TRANSFER_LIST_MIN_HEIGHT],
+    ['is not bounded before the room is measured', 0, parts, undefined],
+    ['is not bounded before its neighbours are measured', 450, { heading: 0, search: 0, form: 0 }, undefined],
+  ])('%s', (_name, room, measured, height) => {
+    expect(transferListHeight(room, measured)).toBe(height);
+  });
+});
 
 describe('loading when the call is up', () => {
   it('asks for the server calls, the move devices of this device and the directory', async () => {

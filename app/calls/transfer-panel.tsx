@@ -2,13 +2,14 @@
 // moving the call to another of the user's devices, and parking it. `useInCallTransfer` is the
 // in-call screen's extras hook; the engine does transfers and parking, the server does moves.
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 import type { CallDevice, TransferTarget } from '../../api-client';
 import { liveLines } from '../../sip-core';
 import type { PhoneCommand } from '../../sip-core';
 import { fire, useAppState } from '../core';
-import { AppText, Button, friendlyError, groupProps, Notice, radius, Row, SearchField, space, useTheme } from '../ui';
+import { AppText, Button, friendlyError, groupProps, Notice, radius, Row, ROW_MIN_HEIGHT, SearchField, space, useTheme } from '../ui';
 import type { InCallExtras, InCallExtrasInput, TransferMode } from './in-call-extras';
 import { executeOrToast } from './command-toast';
 import { NumberField } from './number-field';
@@ -36,27 +37,58 @@ export interface TransferPanelProps {
   checking: boolean;
   onCancel: () => void;
   onSubmit: () => void;
+  /** The height the panel may take without scrolling; 0 while not known. */
+  room?: number;
+}
+
+/** What the panel keeps of the list when its room is short: one whole row. */
+export const TRANSFER_LIST_MIN_HEIGHT = ROW_MIN_HEIGHT;
+
+type Measured = { heading: number; search: number; form: number };
+
+/**
+ * The most the target list may take: the room less the heading, the search and the form under
+ * the list. On a small phone the list scrolls inside the panel, so the heading and the search
+ * stay in view and the panel needs no scrolling of its own.
+ */
+export function transferListHeight(room: number, measured: Measured): number | undefined {
+  if (room <= 0 || measured.heading === 0 || measured.form === 0) return undefined;
+  const fixed = measured.heading + measured.search + measured.form + 2 * space.m + space.s;
+  return Math.max(TRANSFER_LIST_MIN_HEIGHT, room - fixed);
 }
 
 export function TransferPanel(props: TransferPanelProps): React.JSX.Element {
-  const { mode, targets, search, onSearch, target, onTarget, onPick, error, checking, onCancel, onSubmit } = props;
+  const { mode, targets, search, onSearch, target, onTarget, onPick, error, checking, onCancel, onSubmit, room = 0 } = props;
   const t = useTheme();
+  const [measured, setMeasured] = useState<Measured>({ heading: 0, search: 0, form: 0 });
+  const measure = (part: keyof Measured) => (e: LayoutChangeEvent) => {
+    const next = Math.round(e.nativeEvent.layout.height);
+    setMeasured((m) => (m[part] === next ? m : { ...m, [part]: next }));
+  };
   const shown = targets.length > 0 ? filterTargets(targets, search).slice(0, TRANSFER_TARGET_ROWS) : [];
+  const listHeight = transferListHeight(room, measured);
   return (
     <View style={styles.panel}>
-      <AppText variant="heading" tone="strong" accessibilityRole="header" role="heading">
+      <AppText variant="heading" tone="strong" accessibilityRole="header" role="heading" onLayout={measure('heading')}>
         {mode === 'blind' ? 'Transfer to' : 'Consult, then transfer to'}
       </AppText>
       {targets.length > 0 ? (
         <View {...groupProps('Transfer targets')} style={styles.directory}>
-          <SearchField
-            value={search}
-            onChangeText={onSearch}
-            placeholder="Search people, ring groups, queues"
-            accessibilityLabel="Search transfer targets"
-          />
+          <View onLayout={measure('search')}>
+            <SearchField
+              value={search}
+              onChangeText={onSearch}
+              placeholder="Search people, ring groups, queues"
+              accessibilityLabel="Search transfer targets"
+            />
+          </View>
           {shown.length > 0 ? (
-            <View style={[styles.list, { borderColor: t.colors.border }]}>
+            <ScrollView
+              testID="transfer-target-list"
+              style={[styles.list, { borderColor: t.colors.border, maxHeight: listHeight }]}
+              nestedScrollEnabled
+              keyboardShouldPersistTaps="handled"
+            >
               {shown.map((entry, index) => {
                 const title = entry.name || entry.number;
                 const kind = targetKindWord(entry.kind);
@@ -67,19 +99,22 @@ export function TransferPanel(props: TransferPanelProps): React.JSX.Element {
                     subtitle={entry.name ? entry.number : undefined}
                     right={kind}
                     label={`${title}, ${kind} ${entry.number}`}
+                    separator={index < shown.length - 1}
                     onPress={() => onPick(entry)}
                   />
                 );
               })}
-            </View>
+            </ScrollView>
           ) : null}
         </View>
       ) : null}
-      <NumberField label="Transfer target" value={target} onChangeText={onTarget} onSubmit={onSubmit} />
-      {error ? <Notice kind="error" text={error} /> : null}
-      <View style={styles.buttons}>
-        <Button kind="secondary" label="Cancel" onPress={onCancel} style={styles.flex} />
-        <Button label={mode === 'blind' ? 'Transfer' : 'Call'} busy={checking} onPress={onSubmit} style={styles.flex} />
+      <View style={styles.form} onLayout={measure('form')}>
+        <NumberField label="Transfer target" value={target} onChangeText={onTarget} onSubmit={onSubmit} />
+        {error ? <Notice kind="error" text={error} /> : null}
+        <View style={styles.buttons}>
+          <Button kind="secondary" label="Cancel" onPress={onCancel} style={styles.flex} />
+          <Button label={mode === 'blind' ? 'Transfer' : 'Call'} busy={checking} onPress={onSubmit} style={styles.flex} />
+        </View>
       </View>
     </View>
   );
@@ -108,6 +143,7 @@ export function MovePanel({ devices, onPick, onCancel }: MovePanelProps): React.
               title={name}
               subtitle={subtitle}
               label={`Move call to ${name}`}
+              separator={index < devices.length - 1}
               onPress={() => onPick(device)}
             />
           );
@@ -121,7 +157,7 @@ export function MovePanel({ devices, onPick, onCancel }: MovePanelProps): React.
 const NO_TARGETS: TransferTarget[] = [];
 
 /** The in-call screen's transfer, consult, move and park (its `inCallExtras`). */
-export function useInCallTransfer({ line, services: calls }: InCallExtrasInput): InCallExtras {
+export function useInCallTransfer({ line, services: calls, room }: InCallExtrasInput): InCallExtras {
   const { store, phone, transfer: services } = calls;
   const lines = useAppState((s) => s.phone.lines, store);
   const phoneSystemId = useAppState((s) => s.phone.systemId, store);
@@ -248,6 +284,7 @@ export function useInCallTransfer({ line, services: calls }: InCallExtrasInput):
         checking={checking}
         onCancel={closeTransfer}
         onSubmit={startTransfer}
+        room={room}
       />
     ) : null,
     openTransfer: (next) => {
@@ -263,6 +300,7 @@ export function useInCallTransfer({ line, services: calls }: InCallExtrasInput):
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', gap: space.m, alignItems: 'stretch' },
   directory: { gap: space.s },
+  form: { gap: space.m },
   list: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
   buttons: { flexDirection: 'row', gap: space.m },
   flex: { flex: 1 },

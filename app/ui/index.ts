@@ -24,7 +24,7 @@ export { Empty, EmptyState, ErrorBanner, Notice } from './notice';
 export type { EmptyStateProps, ErrorBannerProps, NoticeKind, NoticeProps } from './notice';
 export { Field, SearchField } from './field';
 export type { FieldProps, SearchFieldProps } from './field';
-export { Row, SkeletonRows } from './row';
+export { Row, ROW_MIN_HEIGHT, SkeletonRows } from './row';
 export type { MenuAnchor, RowProps } from './row';
 export { Divider, Screen, Section } from './screen';
 export type { ScreenProps, SectionProps } from './screen';

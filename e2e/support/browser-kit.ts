@@ -14,7 +14,7 @@ import { totpCode } from '../../dev/service/totp';
 import { PREVIEW_ACCOUNT } from '../../dev/start/account';
 import { startPreview, type Preview } from '../../dev/start/run';
 import { createTestPhone, phoneCredentials, type LineAccount, type TestPhone } from './parties';
-import { installWebRtc, openPeerConnections } from './webrtc';
+import { installWebRtc, openPeerConnections, waitForMedia } from './webrtc';
 
 export interface BrowserCheck {
   name: string;
@@ -116,6 +116,21 @@ export const button = (scope: Page | Locator, name: string): Locator => scope.ge
 
 /** The in-call screen's status line (the timer, "On hold", "... - muted"). */
 export const statusLine = (screen: Locator): Locator => screen.locator('[aria-live="polite"]').first();
+
+/**
+ * The far end calls `line` and the user answers on the incoming screen; resolves with the far
+ * end's line id once both sides carry media and the in-call clock runs.
+ */
+export async function farEndCallsUser(page: Page, far: EngineParty, line: string): Promise<string> {
+  const id = await far.engine.dial(line);
+  const incoming = page.getByTestId('incoming-screen');
+  await incoming.waitFor();
+  await button(incoming, 'Answer').click();
+  await waitUntil('the far end to be in the call', () => far.line(id)?.status === 'active');
+  await waitForMedia(far.engine.peerConnection(id));
+  await statusLine(page.getByTestId('in-call-screen')).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
+  return id;
+}
 
 /** What a scenario is handed: the running preview, the signed-out page, and the report's recorders. */
 export interface BrowserRun {

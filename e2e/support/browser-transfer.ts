@@ -13,6 +13,7 @@ import {
   button,
   contactsOnKamailio,
   engineParty,
+  farEndCallsUser,
   lineAccount,
   runInBrowser,
   signIn,
@@ -108,17 +109,7 @@ export async function runBrowserTransfer(): Promise<BrowserTransferReport> {
     onStop(() => desk.stop());
     const screen = pg.getByTestId('in-call-screen');
 
-    /** The far end calls the user, who answers on the incoming screen; both sides carry media. */
-    const farCallsUser = async (): Promise<string> => {
-      const id = await far.engine.dial(USER_LINE);
-      const incoming = pg.getByTestId('incoming-screen');
-      await incoming.waitFor();
-      await button(incoming, 'Answer').click();
-      await waitUntil('the far end to be in the call', () => far.line(id)?.status === 'active');
-      await waitForMedia(far.engine.peerConnection(id));
-      await statusLine(screen).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
-      return id;
-    };
+    const farCallsUser = (): Promise<string> => farEndCallsUser(pg, far, USER_LINE);
 
     /** The toast the app shows when its call ended "transferred", once the in-call screen is gone. */
     const transferredToast = async (): Promise<string> => {
