@@ -5,10 +5,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Code } from '@connectrpc/connect';
-import { DeviceSession, memorySessionStore, RpcError } from '../../api-client';
-import type { SmsMessage } from '../../api-client';
+import { RpcError } from '../../api-client';
+import type { DeviceSession, SmsMessage } from '../../api-client';
 import { loadInbox, mergeNewestPage, prependOlderPage } from '../core';
-import { ALICE_PASSWORD, ALICE_TOTP_SECRET } from '../../dev/service/fixture';
 import { attachmentRequests, deliverSms, redirectAttachment } from '../../dev/service/messaging';
 import {
   FRONT_DESK_SMS_NUMBER,
@@ -20,32 +19,17 @@ import {
   UNSERVED_ATTACHMENT_PATH,
 } from '../../dev/service/seed-messages';
 import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { TOTP_STEP_MS, totpCode } from '../../dev/service/totp';
-import { immediateClock } from '../../sip-core/testing/manual-clock';
+import { ALICE_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { attachmentUrl, downloadAttachment, fetchHttp } from './attachment-url';
 import { startConversation } from './start-conversation';
 
-let clock = Date.UTC(2027, 0, 1, 9, 0, 0);
-const now = (): number => clock;
+const time = standInTime();
 let service: MirvoxService;
 let alice: DeviceSession;
 
-async function signIn(email: string, password: string, secret: string): Promise<DeviceSession> {
-  const session = new DeviceSession({
-    device: { name: 'Pixel 9', platform: 'android', appVersion: '1.2.3' },
-    store: memorySessionStore(),
-    onSignedOut: () => undefined,
-    clock: immediateClock(now),
-  });
-  await session.start(service.url, email, password);
-  clock += TOTP_STEP_MS;
-  await session.complete(totpCode(secret, clock));
-  return session;
-}
-
 beforeAll(async () => {
-  service = await startMirvoxService({ now });
-  alice = await signIn('alice@acme.test', ALICE_PASSWORD, ALICE_TOTP_SECRET);
+  service = await startMirvoxService({ now: time.now });
+  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
 });
 afterAll(() => service.close());
 
@@ -149,7 +133,7 @@ describe('sending', () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
     const uploaded = await sms().uploadSmsAttachment({ orgId: '', filename: 'photo-1.png', contentType: 'image/png', data: png });
     expect(uploaded.url).toBe(`/v1/sms/attachments/${uploaded.id}`);
-    clock += 1000;
+    time.step(1000);
     const sent = await sms().sendSms({
       orgId: '',
       fromE164: MAIN_SMS_NUMBER,
@@ -180,7 +164,7 @@ describe('sending', () => {
     expect(started?.senders.map((n) => n.e164)).toEqual([MAIN_SMS_NUMBER, FRONT_DESK_SMS_NUMBER]);
     const conv = started?.open.kind === 'sms' ? started.open.conv : undefined;
     expect(conv).toMatchObject({ id: '', localE164: MAIN_SMS_NUMBER, remoteE164: '+12125550142' });
-    clock += 1000;
+    time.step(1000);
     const sent = await sms().sendSms({ orgId: conv?.orgId ?? '', fromE164: FRONT_DESK_SMS_NUMBER, toE164: '+12125550142', body: 'Welcome to Acme Dental!', attachmentIds: [], conversationId: '' });
     expect(sent.conversationId).toMatch(/^sms-/);
     const again = await sms().sendSms({ orgId: '', fromE164: FRONT_DESK_SMS_NUMBER, toE164: '+12125550142', body: 'Second', attachmentIds: [], conversationId: '' });
@@ -191,8 +175,8 @@ describe('sending', () => {
 
   it('marks read, and an inbound text makes the conversation unread and first again', async () => {
     await sms().markSmsConversationRead({ id: LONG_CONVERSATION_ID });
-    clock += 60_000;
-    deliverSms(service.organisation, LONG_CONVERSATION_ID, 'Thursday at 3 would be perfect.', clock);
+    time.step(60_000);
+    deliverSms(service.organisation, LONG_CONVERSATION_ID, 'Thursday at 3 would be perfect.', time.now());
     const inbox = await loadInbox(alice.clients, { sms: true, internal: false });
     expect(inbox.items[0]).toMatchObject({ key: `sms:${LONG_CONVERSATION_ID}`, unread: 1, preview: 'Thursday at 3 would be perfect.' });
   });
