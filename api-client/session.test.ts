@@ -437,7 +437,9 @@ describe('the bearer token stays with its server', () => {
 
 describe('time-outs and unreachable servers', () => {
   it('gives up on a server that does not answer with the time-out text', async () => {
-    const { session } = setUp({ transport: (baseUrl, interceptors) => createApiTransport({ baseUrl, interceptors, timeoutMs: 200 }) });
+    // Only the stalled method gets the short limit: the sign-in before it hashes a password and
+    // can take longer than 200 ms on a loaded machine.
+    const { session } = setUp({ transport: (baseUrl, interceptors) => createApiTransport({ baseUrl, interceptors, methodTimeouts: { GetAppProfile: 200 } }) });
     await signIn(session);
     service.stall('GetAppProfile');
     try {
