@@ -1,6 +1,7 @@
 // The whole app in headless Chromium making and taking real calls: the browser preview (the
 // stand-in, Kamailio and the app served by Vite) with Alice signed in on line 201, and a second
-// phone engine in Node on werift as the far end on Bob's line 202. It runs as its own process
+// phone engine in Node on werift as the far end on Bob's line 202. The page plays the far end's
+// audio, and the page's own network signals drive the engine. It runs as its own process
 // (`node --import tsx e2e/support/browser-app.ts`, see browser-kit.ts) and writes its report as
 // JSON to the file named by its argument, for e2e/browser-calls.e2e.test.ts. Pictures go to
 // build/screens/browser-calls-<step>.png.
@@ -18,6 +19,7 @@ import {
   type BrowserReport,
   type EngineParty,
 } from './browser-kit';
+import { dropSockets, inboundAudio, installPageProbe, pageNetwork, playingAudio, sipFrames, socketsOpened, type PageNetwork, type SipFrame } from './page-probe';
 import { waitForMedia } from './webrtc';
 
 export type BrowserCallsReport = BrowserReport;
@@ -28,6 +30,27 @@ const FAR_LINE = '202';
 const DTMF_DIGITS = ['5', '#', '1'] as const;
 // Long enough for the timer to tick on at least once.
 const TIMER_WATCH_MS = 2_300;
+// How long the far end's audio is watched playing.
+const AUDIO_WATCH_MS = 1_000;
+// Offline past the engine's first two reconnect back-offs (1 s and 2 s, each within 20 %).
+const OFFLINE_WATCH_MS = 3_000;
+// Back online, the engine reconnects at once rather than after its back-off.
+const BACK_ONLINE_MS = 1_000;
+
+/** Polls an asynchronous condition of the page until it holds or the step's time is up. */
+async function waitForPage(what: string, holds: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A request the page sent from `index` on, and whether a final answer came back after it. */
+function answered(frames: SipFrame[], index: number, method: string): boolean {
+  const sent = frames.findIndex((f, i) => i >= index && f.sent && f.line.startsWith(`${method} `));
+  return sent >= 0 && frames.slice(sent + 1).some((f) => !f.sent && /^SIP\/2\.0 [2-6]\d\d /.test(f.line));
+}
 
 /** What the far end saw inside one call it took: re-INVITE bodies and INFO requests. */
 interface FarCall {
@@ -81,7 +104,10 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
     onStop(() => f.engine.stop());
     await f.engine.start();
 
+    let network: PageNetwork | undefined;
     await step('the app loads and Alice signs in', async () => {
+      await installPageProbe(pg);
+      network = await pageNetwork(pg);
       await openApp();
       await signIn(pg);
     });
@@ -117,6 +143,24 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
       if (!/^\d+:\d\d$/.test(later) || later === first) throw new Error(`the timer read "${first}", then "${later}" ${TIMER_WATCH_MS} ms later`);
       await shoot('in-call');
       return `timer "${first}" then "${later}"; media flows to the far end`;
+    });
+
+    await check("the page plays the far end's audio", async () => {
+      const playing = async () => {
+        const { receiving } = await inboundAudio(pg);
+        return (await playingAudio(pg)).filter((a) => !a.paused && a.liveTracks.some((id) => receiving.includes(id)));
+      };
+      await waitForPage('an audio element playing the remote track', async () => (await playing()).length === 1);
+      const [before] = await playing();
+      const packetsBefore = (await inboundAudio(pg)).packets;
+      await pg.waitForTimeout(AUDIO_WATCH_MS);
+      const [after] = await playing();
+      const packetsAfter = (await inboundAudio(pg)).packets;
+      if (after === undefined || after.currentTime - before.currentTime < (AUDIO_WATCH_MS / 1000) * 0.5) {
+        throw new Error(`the audio element's time went from ${before.currentTime} s to ${after?.currentTime} s in ${AUDIO_WATCH_MS} ms`);
+      }
+      if (packetsBefore === 0 || packetsAfter <= packetsBefore) throw new Error(`inbound RTP packets: ${packetsBefore}, then ${packetsAfter}`);
+      return `one audio element plays the received track: ${before.currentTime.toFixed(2)} s, then ${after.currentTime.toFixed(2)} s; inbound RTP packets ${packetsBefore}, then ${packetsAfter}`;
     });
 
     await check('mute and unmute', async () => {
@@ -175,6 +219,11 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
       return `toast "${text}"`;
     });
 
+    await check("the ended call's audio stops playing", async () => {
+      await waitForPage('no audio element playing', async () => (await playingAudio(pg)).every((a) => a.paused && a.liveTracks.length === 0));
+      return `${(await playingAudio(pg)).length} audio element(s), all paused without a source`;
+    });
+
     // --- The far end calls the user.
     let outId = '';
     await step('the far end calls and the incoming screen shows the caller', async () => {
@@ -201,6 +250,43 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
       await toast.filter({ hasText: /: They hung up$/ }).waitFor();
       await screen.waitFor({ state: 'detached' });
       return `toast "${(await toast.textContent()) ?? ''}"`;
+    });
+
+    // --- The page's network goes away and comes back.
+    const registration = pg.getByTestId('registration-status');
+    await check('back online, the engine probes the server and stays registered', async () => {
+      const from = (await sipFrames(pg)).length;
+      await network?.setOnline(false);
+      await pg.waitForTimeout(300);
+      await network?.setOnline(true);
+      await waitForPage('an OPTIONS probe answered', async () => answered(await sipFrames(pg), from, 'OPTIONS'));
+      const probe = (await sipFrames(pg)).slice(from).find((f) => f.sent && f.line.startsWith('OPTIONS '));
+      await waitForRegistration(p, USER_LINE);
+      const text = (await registration.textContent()) ?? '';
+      if (/Offline|Connecting/.test(text)) throw new Error(`the keypad shows "${text}"`);
+      return `"${probe?.line}" answered; the keypad shows "${text}"`;
+    });
+
+    await check('a connection lost while offline comes back once the page is online', async () => {
+      await network?.setOnline(false);
+      const dropped = await dropSockets(pg);
+      if (dropped !== 1) throw new Error(`${dropped} open WebSockets in the page`);
+      await registration.filter({ hasText: /^Offline$/ }).waitFor();
+      const from = (await sipFrames(pg)).length;
+      const sockets = await socketsOpened(pg);
+      await pg.waitForTimeout(OFFLINE_WATCH_MS);
+      // Offline, the engine waits for the network instead of spending its back-off on it.
+      const tried = (await socketsOpened(pg)) - sockets;
+      if (tried > 0) throw new Error(`${tried} connection attempt(s) while offline`);
+      const online = Date.now();
+      await network?.setOnline(true);
+      await waitForPage('a REGISTER answered', async () => answered(await sipFrames(pg), from, 'REGISTER'));
+      const register = (await sipFrames(pg)).slice(from).find((f) => f.sent && f.line.startsWith('REGISTER '));
+      const after = register === undefined ? Infinity : register.at - online;
+      if (after > BACK_ONLINE_MS) throw new Error(`REGISTER went out ${after} ms after the page was online again`);
+      await waitForRegistration(p, USER_LINE);
+      await registration.filter({ hasNotText: /Offline|Connecting/ }).waitFor();
+      return `no connection tried in ${OFFLINE_WATCH_MS} ms offline; REGISTER ${after} ms after going online; the keypad shows "${(await registration.textContent()) ?? ''}"`;
     });
   });
 }
