@@ -1,6 +1,7 @@
-// Entry of the browser preview of the whole app (`npm start`, see dev/start/run.ts): the
-// native-module stand-ins in place, the local service stand-in as the server address, and the
-// app's own root screen drawn by react-native-web.
+// The whole app in the browser preview (`npm start`, see dev/start/run.ts), at the site root: the
+// native-module stand-ins in place (the secure store kept in the page's storage, the system's
+// emergency dialer drawn over the page), the local service stand-in as the server address, links
+// from the page address, and the app's own root screen drawn by react-native-web.
 import { AppRegistry } from 'react-native';
 
 import { host, phone } from '../app/core';
@@ -8,25 +9,35 @@ import { APP_NAME, configureShellServices, registerApp } from '../app/shell';
 import { installImagePicker } from '../app/messaging';
 import { FakeImagePicker } from '../dev/native/image-picker';
 import { installStandIns } from '../dev/native/install';
+import type { KeptStorage } from '../dev/native/install';
+import { addressLinks, type AddressWindow } from './address-links';
+import { showSystemEmergencyDialer, type DialerDocument } from './system-dialer';
 
 /** What dev/start/run.ts hands the page through Vite's environment. */
 interface PreviewEnv {
   VITE_MIRVOX_SERVER?: string;
 }
 
-interface BrowserGlobals {
-  document?: { getElementById(id: string): unknown };
-}
+type BrowserGlobals = AddressWindow & {
+  document: DialerDocument & { getElementById(id: string): unknown };
+  localStorage: KeptStorage;
+};
 
 const env = (import.meta as unknown as { env?: PreviewEnv }).env ?? {};
+const browser = globalThis as unknown as BrowserGlobals;
 
-installStandIns();
+installStandIns({
+  // The session survives a reload, as it does on the phone.
+  kept: browser.localStorage,
+  onEmergencyDialer: (number) => showSystemEmergencyDialer(browser.document, number),
+});
 // The browser has no phone picker: every photo taken or picked is the stand-in's fixture photo.
 installImagePicker(new FakeImagePicker());
 if (env.VITE_MIRVOX_SERVER) host.configure({ apiBaseUrl: env.VITE_MIRVOX_SERVER });
 
-// The app's own phone service, in place of the shell's stand-in for it.
-configureShellServices({ phone });
+// The app's own phone service, in place of the shell's stand-in for it; links come from the page
+// address.
+configureShellServices({ phone, links: addressLinks(browser) });
 
 registerApp({
   registry: {
@@ -37,4 +48,4 @@ registerApp({
   // The browser has WebRTC of its own.
   installMediaGlobals: () => undefined,
 });
-AppRegistry.runApplication(APP_NAME, { rootTag: (globalThis as BrowserGlobals).document?.getElementById('root') });
+AppRegistry.runApplication(APP_NAME, { rootTag: browser.document.getElementById('root') });

@@ -1,26 +1,24 @@
-// Entry of the browser preview. For now it shows the kit gallery; `?mode=light|dark` shows one mode,
-// `&menu=sheet|popover` opens a menu over it.
-import React from 'react';
-import { AppRegistry } from 'react-native';
-
-import { Gallery } from './gallery';
-import type { GalleryMenu } from './gallery';
+// Entry of every page of the browser preview: the page of the address, loaded on its own so that
+// each page brings only its own code. The site root is the app; adding a test page is one line in
+// PAGES (the dev server and the screens' static server answer every address with this entry).
+const PAGES: Record<string, () => Promise<unknown>> = {
+  '/': () => import('./app'),
+  '/gallery.html': () => import('./gallery-page'),
+  '/audio-devices.html': () => import('./audio-devices'),
+};
+// The app's address before the root opened it.
+const ALIASES: Record<string, string> = { '/index.html': '/', '/app.html': '/' };
 
 interface BrowserGlobals {
-  location?: { search: string };
-  document?: { getElementById(id: string): unknown };
+  location: { pathname: string };
+  document: { body: { textContent: string | null } };
 }
 
-const browser = globalThis as BrowserGlobals;
-const params = new URLSearchParams(browser.location?.search ?? '');
-const modeParam = params.get('mode');
-const mode = modeParam === 'light' || modeParam === 'dark' ? modeParam : undefined;
-const menuParam = params.get('menu');
-const menu: GalleryMenu = menuParam === 'sheet' || menuParam === 'popover' ? menuParam : undefined;
-
-function Preview(): React.JSX.Element {
-  return <Gallery mode={mode} menu={menu} />;
+const browser = globalThis as unknown as BrowserGlobals;
+const path = ALIASES[browser.location.pathname] ?? browser.location.pathname;
+const page = PAGES[path];
+if (page === undefined) {
+  browser.document.body.textContent = `No page at ${path}. Pages: ${Object.keys(PAGES).join(', ')}`;
+} else {
+  void page();
 }
-
-AppRegistry.registerComponent('MirvoxPreview', () => Preview);
-AppRegistry.runApplication('MirvoxPreview', { rootTag: browser.document?.getElementById('root') });

@@ -25,13 +25,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // The kit gallery (index.html), the whole app (app.html, what `npm start` opens) and the
-      // audio devices test page (audio-devices.html).
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        app: fileURLToPath(new URL('./app.html', import.meta.url)),
-        'audio-devices': fileURLToPath(new URL('./audio-devices.html', import.meta.url)),
-      },
+      // One entry for every page (main.tsx picks the page by address and loads it on its own).
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       onwarn(warning, warn) {
         // Libraries mark their files 'use client'; that means nothing to this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

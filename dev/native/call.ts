@@ -36,6 +36,8 @@ export type SystemAnswer = boolean | (() => Promise<boolean>);
 
 export interface FakeCallOptions {
   clock?: TimerClock;
+  /** Plays the system emergency dialer taking the number over (the browser preview draws it). */
+  onEmergencyDialer?: (number: string) => void;
   /** How long a clip plays at rate 1; by default from its size, as 16 kB of audio per second. */
   clipDurationMs?: (base64: string) => number;
 }
@@ -82,8 +84,11 @@ export class FakeMirvoxCall implements MirvoxCallModule {
   private readonly clock: TimerClock;
   private readonly clipDurationMs: (base64: string) => number;
 
+  private readonly onEmergencyDialer: ((number: string) => void) | undefined;
+
   constructor(options: FakeCallOptions = {}) {
     this.clock = options.clock ?? realClock;
+    this.onEmergencyDialer = options.onEmergencyDialer;
     this.clipDurationMs =
       options.clipDurationMs ?? ((base64) => Math.round(((base64.length * 3) / 4 / BYTES_PER_SECOND) * 1000));
   }
@@ -204,6 +209,7 @@ export class FakeMirvoxCall implements MirvoxCallModule {
 
   openEmergencyDialer(number: string): Promise<boolean> {
     this.log.push(`openEmergencyDialer ${number}`);
+    if (this.emergencyDialerOpens) this.onEmergencyDialer?.(number);
     return Promise.resolve(this.emergencyDialerOpens);
   }
 

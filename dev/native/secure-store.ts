@@ -1,5 +1,19 @@
-// An in-memory stand-in for the secure store, with failures that tests can ask for.
+// A stand-in for the secure store: in memory, with failures that tests can ask for, and in the
+// browser preview kept in the page's storage so that a reload keeps the session. (The phone build
+// has no such fallback: without its native secure store the app refuses to store anything.)
 import type { SecureStoreModule } from '../../app/core';
+
+/** Synchronous key-value storage, as the browser's localStorage is. */
+export interface KeptStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The prefix of the stand-in's keys in a kept storage, so the page's other keys stay apart. */
+export const KEPT_PREFIX = 'mirvox-secure-store:';
 
 export class MemorySecureStore implements SecureStoreModule {
   readonly items = new Map<string, string>();
@@ -9,8 +23,17 @@ export class MemorySecureStore implements SecureStoreModule {
   /** The next this many writes or removals fail. */
   failWrites = 0;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(
+    initial: Record<string, string> = {},
+    private readonly kept?: KeptStorage,
+  ) {
     for (const [key, value] of Object.entries(initial)) this.items.set(key, value);
+    if (kept === undefined) return;
+    for (let i = 0; i < kept.length; i += 1) {
+      const name = kept.key(i);
+      const value = name?.startsWith(KEPT_PREFIX) ? kept.getItem(name) : null;
+      if (name !== null && value !== null) this.items.set(name.slice(KEPT_PREFIX.length), value);
+    }
   }
 
   getItem(key: string): Promise<string | null> {
@@ -25,6 +48,12 @@ export class MemorySecureStore implements SecureStoreModule {
   setItem(key: string, value: string): Promise<void> {
     this.log.push(`set ${key}`);
     if (this.failWrite()) return Promise.reject(new Error('The secure store could not be written.'));
+    try {
+      this.kept?.setItem(KEPT_PREFIX + key, value);
+    } catch (e) {
+      // A full or refused page storage: the write fails, as a native store's would.
+      return Promise.reject(e instanceof Error ? e : new Error('The secure store could not be written.'));
+    }
     this.items.set(key, value);
     return Promise.resolve();
   }
@@ -32,6 +61,11 @@ export class MemorySecureStore implements SecureStoreModule {
   removeItem(key: string): Promise<void> {
     this.log.push(`remove ${key}`);
     if (this.failWrite()) return Promise.reject(new Error('The secure store could not be written.'));
+    try {
+      this.kept?.removeItem(KEPT_PREFIX + key);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error('The secure store could not be written.'));
+    }
     this.items.delete(key);
     return Promise.resolve();
   }

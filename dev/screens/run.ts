@@ -33,14 +33,24 @@ const MIME: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A static file server for the built preview, on loopback only; paths outside the folder are refused. */
+/**
+ * A static file server for the built preview, on loopback only; paths outside the folder are
+ * refused. A page address that is no file gets the one entry page, which picks the page itself.
+ */
 function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) && file !== dir) {
       res.writeHead(404).end();
       return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (path !== '/' && !path.endsWith('.html')) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(dir, 'index.html');
     }
     res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
@@ -68,7 +78,7 @@ async function runGallery(browser: Browser, problems: string[]): Promise<void> {
     for (const shot of SHOTS_TO_TAKE) {
       const page = await context.newPage();
       watchPage(page, shot.name, problems);
-      await page.goto(`${site.url}/?${shot.query}`, { timeout: PAGE_TIMEOUT_MS });
+      await page.goto(`${site.url}/gallery.html?${shot.query}`, { timeout: PAGE_TIMEOUT_MS });
       await page.getByTestId('gallery-ready').waitFor({ timeout: PAGE_TIMEOUT_MS });
       // Let fonts settle and the sheet's fade-in finish before the picture.
       await settle(page);

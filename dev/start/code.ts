@@ -1,15 +1,14 @@
-// Prints the current authenticator code of the preview's test account, or of the base32 key given
-// (for example the one an enrolment showed):
+// Prints the current authenticator code of the preview's test account, or of the key given as
+// the app shows it (in groups of four; quotes are not needed), for example an enrolment's:
 //   node --import tsx dev/start/code.ts [KEY]
-import { base32Decode } from '../service/totp';
 import { codeLine, PREVIEW_ACCOUNT } from './account';
+import { readAuthenticatorKey } from './key';
 
-const given = process.argv[2];
-const secret = given ?? PREVIEW_ACCOUNT.totpSecret;
-try {
-  if (base32Decode(secret).length === 0) throw new Error('empty key');
-  console.log(codeLine(secret, Date.now()));
-} catch {
-  console.error('That is not an authenticator key (letters A-Z and digits 2-7).');
+const words = process.argv.slice(2);
+const read = words.length === 0 ? { key: PREVIEW_ACCOUNT.totpSecret } : readAuthenticatorKey(words);
+if ('error' in read) {
+  console.error(read.error);
   process.exitCode = 1;
+} else {
+  console.log(codeLine(read.key, Date.now()));
 }

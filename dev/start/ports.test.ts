@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loopbackPort, portSetting } from './ports';
+import { loopbackPort, portNote, portSetting } from './ports';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {
@@ -36,5 +36,15 @@ describe('portSetting', () => {
 
   it.each(['0', '65536', '-1', '80.5', 'abc', '8080x'])('refuses %j', (value) => {
     expect(() => portSetting('MIRVOX_PREVIEW_PORT', value, 5173)).toThrow('MIRVOX_PREVIEW_PORT must be a port number from 1 to 65535');
+  });
+});
+
+describe('portNote', () => {
+  it.each<[number, number, string]>([
+    [5173, 5173, ''],
+    [0, 40123, ''],
+    [5173, 40123, 'port 5173 (the page) was busy, so the page is on port 40123'],
+  ])('preferred %d, taken %d: %j', (preferred, taken, note) => {
+    expect(portNote('the page', preferred, taken)).toBe(note);
   });
 });

@@ -32,3 +32,9 @@ export function portSetting(name: string, value: string | undefined, fallback: n
   if (!Number.isInteger(port) || port < 1 || port > 65_535) throw new Error(`${name} must be a port number from 1 to 65535`);
   return port;
 }
+
+/** What to tell the user when `what` could not have its usual port; "" when it has it. */
+export function portNote(what: string, preferred: number, taken: number): string {
+  if (preferred <= 0 || preferred === taken) return '';
+  return `port ${preferred} (${what}) was busy, so ${what} is on port ${taken}`;
+}

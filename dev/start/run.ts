@@ -1,22 +1,32 @@
 // The browser preview (`npm start`): on 127.0.0.1 only, the Mirvox service stand-in, Kamailio
 // where it is installed (with its plain WebSocket port, which a browser reaches without trusting a
 // test certificate), and the app itself served by Vite. Prints where to go and how to sign in;
-// Ctrl-C ends everything it started. `startPreview` starts the same for a test.
+// Ctrl-C ends everything it started. With the test lines (test-line.ts) it also registers a line
+// that answers by itself and the user's desk phone with a call to pull. `startPreview` starts the
+// same for a test.
 //
 // Settings: MIRVOX_PREVIEW_PORT (the page, default 5173), MIRVOX_SERVICE_PORT (the stand-in,
-// default 8790). A port in use falls back to a free one.
+// default 8790). A port in use falls back to a free one, and says so.
+import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import type { LogLevel, ViteDevServer } from 'vite';
 import { createOrganisation, DEFAULT_FIXTURE, startMirvoxService, type MirvoxService } from '../service';
-import { kamailioMissing, startKamailio, type Kamailio } from '../sip/kamailio';
-import { codeLine, ENROLMENT_ACCOUNT, msToNextCode, PREVIEW_ACCOUNT } from './account';
-import { loopbackPort, portSetting } from './ports';
+import { callRecords } from '../service/calls';
+import { kamailioMissing, startKamailio, type Kamailio, type SipSubscriber } from '../sip/kamailio';
+import { codeLine } from './account';
+import { loopbackPort, portNote, portSetting } from './ports';
+import { applyState, emptyState, keepState, keptSipPassword, loadState, type StateKeeper } from './state';
+import { DESK_NAME, startTestLines, TEST_LINE, TEST_LINE_NAME, type TestLines } from './test-line';
 
 const ROOT = resolve(__dirname, '..', '..');
 const HOST = '127.0.0.1';
 const DEFAULT_PAGE_PORT = 5173;
 const DEFAULT_SERVICE_PORT = 8790;
 const STOP_GRACE_MS = 5_000;
+const STATE_FILE = join(ROOT, '.cache', 'preview', 'state.json');
+const STATE_EVERY_MS = 1_000;
+// The user whose desk phone holds a call to pull: the account the preview signs in with.
+const DESK_OF_LINE = '201';
 
 export interface PreviewOptions {
   /** Loopback ports; 0 takes a free one. */
@@ -25,23 +35,28 @@ export interface PreviewOptions {
   /** Where the stand-in's failure lines go; dropped when not given. */
   log?: (line: string) => void;
   viteLogLevel?: LogLevel;
+  /** Keeps the organisation's keys, SIP passwords and devices in this file across starts. */
+  stateFile?: string;
+  /** Registers the test line and the desk phone with its call to pull (needs Kamailio). */
+  testLines?: boolean;
 }
 
 export interface Preview {
-  /** The page's origin, e.g. http://127.0.0.1:5173; the app is at `${origin}/app.html`. */
+  /** The page's origin, e.g. http://127.0.0.1:5173, where the app opens; the kit gallery is at `${origin}/gallery.html`. */
   readonly origin: string;
   readonly service: MirvoxService;
   /** Absent when Kamailio is not installed or did not start; `kamailioNote` says why. */
   readonly kamailio?: Kamailio;
   readonly kamailioNote: string;
+  /** The test line's number when it runs, or why it does not. */
+  readonly testLine: { number: string } | { missing: string };
+  /** What the user should know of the start: a busy port, a state file that could not be read. */
+  readonly notes: readonly string[];
   /** Ends everything it started; safe to call twice. */
   stop(): Promise<void>;
 }
 
-async function startSipServer(
-  domain: string,
-  subscribers: Parameters<typeof startKamailio>[0]['subscribers'],
-): Promise<{ kamailio?: Kamailio; note: string }> {
+async function startSipServer(domain: string, subscribers: SipSubscriber[]): Promise<{ kamailio?: Kamailio; note: string }> {
   const missing = kamailioMissing();
   if (missing !== '') return { note: `not started: ${missing}` };
   try {
@@ -57,23 +72,42 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let kamailio: Kamailio | undefined;
   let service: MirvoxService | undefined;
   let vite: ViteDevServer | undefined;
+  let lines: TestLines | undefined;
+  let keeper: StateKeeper | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      keeper?.stop();
+      await lines?.stop();
       // Each on its own, so one that fails to stop does not keep the others running.
       await Promise.allSettled([vite?.close(), service?.close(), kamailio?.stop()]);
     })();
     return stopping;
   };
+  const notes: string[] = [];
 
   try {
     const pagePort = await loopbackPort(options.pagePort);
     const servicePort = await loopbackPort(options.servicePort);
+    for (const note of [portNote('the page', options.pagePort, pagePort), portNote('the service stand-in', options.servicePort, servicePort)]) {
+      if (note !== '') notes.push(note);
+    }
     const origin = `http://${HOST}:${pagePort}`;
 
     const organisation = await createOrganisation(DEFAULT_FIXTURE);
-    const sip = await startSipServer(organisation.sipDomain, organisation.sipSubscribers());
+    const state = options.stateFile === undefined ? emptyState() : loadState(options.stateFile, (line) => notes.push(line));
+    applyState(organisation, state);
+    const domain = organisation.sipDomain;
+    const testLine = { wsUrl: '', domain, user: TEST_LINE, password: keptSipPassword(state, TEST_LINE) };
+    const desk = { wsUrl: '', domain, user: `desk-${DESK_OF_LINE}`, password: keptSipPassword(state, `desk-${DESK_OF_LINE}`) };
+    const extraSubscribers = options.testLines === true ? [testLine, desk].map((l) => ({ user: l.user, domain, password: l.password })) : [];
+    const sip = await startSipServer(domain, [...organisation.sipSubscribers(), ...extraSubscribers]);
     kamailio = sip.kamailio;
+    if (options.stateFile !== undefined) keeper = keepState(options.stateFile, organisation, state, STATE_EVERY_MS, (line) => notes.push(line));
+    // The calls on the user's other devices are the calls that exist on this Kamailio: the desk
+    // phone's, while the test lines run; none otherwise.
+    const calls = callRecords(organisation);
+    calls.activeCalls = [];
     const log = options.log;
     service = await startMirvoxService({
       port: servicePort,
@@ -97,7 +131,27 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       logLevel: options.viteLogLevel,
     });
     await vite.listen();
-    return { origin, service, kamailio, kamailioNote: sip.note, stop };
+
+    let testLineState: Preview['testLine'] = { missing: 'not asked for' };
+    if (options.testLines === true) {
+      const k = kamailio;
+      if (k === undefined) {
+        testLineState = { missing: `Kamailio ${sip.note}` };
+      } else {
+        const systemId = DEFAULT_FIXTURE.systemId;
+        lines = await startTestLines({
+          testLine: { ...testLine, wsUrl: k.wsUrl },
+          desk: { ...desk, wsUrl: k.wsUrl },
+          onDeskCall: (call) => {
+            calls.activeCalls =
+              call === undefined ? [] : [{ systemId, callId: call.callId, extension: DESK_OF_LINE, remote: TEST_LINE, startedAtMs: call.startedAtMs }];
+          },
+          log: (line) => log?.(line),
+        });
+        testLineState = { number: TEST_LINE };
+      }
+    }
+    return { origin, service, kamailio, kamailioNote: sip.note, testLine: testLineState, notes, stop };
   } catch (e) {
     await stop();
     throw e;
@@ -105,11 +159,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 }
 
 let preview: Preview | undefined;
-let codeTimer: ReturnType<typeof setTimeout> | undefined;
 let signalled = false;
 
 function stopAll(): Promise<void> {
-  if (codeTimer !== undefined) clearTimeout(codeTimer);
   return preview?.stop() ?? Promise.resolve();
 }
 
@@ -122,12 +174,20 @@ function onSignal(signal: NodeJS.Signals): void {
   void stopAll().then(() => process.exit(0));
 }
 
-function printCodes(): void {
-  const tick = (): void => {
-    console.log(`  authenticator code now: ${codeLine(PREVIEW_ACCOUNT.totpSecret, Date.now())}`);
-    codeTimer = setTimeout(tick, msToNextCode(Date.now()) + 50);
-  };
-  tick();
+/** Every account of the organisation with its password and, where it has a key, its code now. */
+function accountLines(p: Preview): string[] {
+  const now = Date.now();
+  return p.service.organisation.users.map((user) => {
+    const seeded = DEFAULT_FIXTURE.users.find((u) => u.id === user.id);
+    const lines = user.lines.map((l) => l.number).join(', ') || 'no phone line';
+    const code = user.totpSecret === undefined ? 'no authenticator yet: the first sign-in sets one up' : `code ${codeLine(user.totpSecret, now)}, key ${(user.totpSecret.match(/.{1,4}/g) ?? []).join(' ')}`;
+    return `  ${user.email.padEnd(18)} password "${seeded?.password ?? '?'}"; ${lines}; ${code}`;
+  });
+}
+
+function printAccounts(p: Preview): void {
+  console.log('Sign in as (press Enter for fresh codes):');
+  for (const line of accountLines(p)) console.log(line);
 }
 
 async function main(): Promise<void> {
@@ -137,24 +197,31 @@ async function main(): Promise<void> {
     pagePort: portSetting('MIRVOX_PREVIEW_PORT', process.env.MIRVOX_PREVIEW_PORT, DEFAULT_PAGE_PORT),
     servicePort: portSetting('MIRVOX_SERVICE_PORT', process.env.MIRVOX_SERVICE_PORT, DEFAULT_SERVICE_PORT),
     log: (line) => console.log(`service: ${line}`),
+    stateFile: STATE_FILE,
+    testLines: true,
   });
-  const { origin, service, kamailio, kamailioNote } = preview;
+  const p = preview;
+  const { origin, service, kamailio, kamailioNote, testLine } = p;
+  for (const note of p.notes) console.log(`note: ${note}`);
   if (kamailio === undefined) console.log(`Kamailio: ${kamailioNote}. The app runs, and shows the phone as not registered.`);
 
   console.log('');
   console.log('Mirvox browser preview');
-  console.log(`  open:            ${origin}/app.html`);
+  console.log(`  open:            ${origin}/   (the kit gallery: ${origin}/gallery.html)`);
   console.log(`  service:         ${service.url} (the sign-in form starts with it)`);
   console.log(`  phone server:    ${kamailio?.wsUrl ?? 'none (Kamailio is not running)'}`);
-  console.log(`  sign in as:      ${PREVIEW_ACCOUNT.email}`);
-  console.log(`  password:        ${PREVIEW_ACCOUNT.password}`);
-  console.log(`  authenticator:   key ${PREVIEW_ACCOUNT.totpSecret}; codes below, or node --import tsx dev/start/code.ts`);
-  console.log(`  enrolment:       ${ENROLMENT_ACCOUNT.email} / ${ENROLMENT_ACCOUNT.password} (no authenticator yet)`);
-  console.log('  Ctrl-C stops everything.');
+  console.log(
+    'number' in testLine
+      ? `  test line:       dial ${testLine.number} (${TEST_LINE_NAME}): it answers and plays back what you say; your ${DESK_NAME.toLowerCase()} holds a call with it to pull`
+      : `  test line:       none (${testLine.missing})`,
+  );
+  console.log('  links:           add one to the address, e.g. ' + `${origin}/#mirvox://calls or ${origin}/#tel:+14155550123`);
+  console.log('  Ctrl-C stops everything. State kept in .cache/preview/ (delete it to start from the seed).');
   console.log('');
-  printCodes();
+  printAccounts(p);
+  // Codes on request: a fresh line every 30 s would scroll the sign-in details away.
+  if (process.stdin.isTTY) createInterface({ input: process.stdin }).on('line', () => printAccounts(p));
 }
-
 // Run as `npm start`; imported by the preview test, which calls `startPreview` itself.
 if (require.main === module) {
   main().catch(async (e: unknown) => {

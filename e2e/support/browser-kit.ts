@@ -153,6 +153,8 @@ export interface RunInBrowserOptions {
   browser?: Browser;
   /** "optional": the run goes on without Kamailio (the phone then shows as not registered). */
   kamailio?: 'required' | 'optional';
+  /** Starts the preview with its test line and the desk phone's call to pull, as `npm start` does. */
+  testLines?: boolean;
 }
 
 /**
@@ -197,7 +199,7 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
   try {
     installWebRtc();
     (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-    preview = await startPreview({ pagePort: 0, servicePort: 0, viteLogLevel: 'warn', log: (line) => serviceLines.push(line) });
+    preview = await startPreview({ pagePort: 0, servicePort: 0, viteLogLevel: 'warn', log: (line) => serviceLines.push(line), testLines: options.testLines });
     if (preview.kamailio === undefined && options.kamailio !== 'optional') return { ...report, skipped: `Kamailio ${preview.kamailioNote}` };
     const p = preview;
 
@@ -215,7 +217,7 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
       preview: p,
       page: pg,
       openApp: async (hash = '') => {
-        await pg.goto(`${p.origin}/app.html${hash}`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+        await pg.goto(`${p.origin}/${hash}`, { timeout: FIRST_LOAD_TIMEOUT_MS });
       },
       step: async (stepName, fn) => {
         if (!(await record(stepName, fn))) throw new StepFailed(stepName);

@@ -138,20 +138,21 @@ class HostMediaStreamTrackEvent extends Event {
 }
 
 /**
- * A microphone stand-in: an audio track that sends a silent frame every 20 ms, in the codec its
- * sender negotiated, until it is stopped. Sequence number and timestamp run on across senders,
- * as a real capture's would.
+ * An audio track that sends one frame every 20 ms, in the codec its sender negotiated, until it is
+ * stopped: the payload `next` gives (a PCMU call's), or a silent frame when it gives none. Sequence
+ * number and timestamp run on across senders, as a real capture's would.
  */
-export function fakeMicrophoneTrack(): MediaStreamTrack {
+export function frameTrack(next: () => Buffer | undefined = () => undefined): MediaStreamTrack {
   const track = new MediaStreamTrack({ kind: 'audio' });
   let sequenceNumber = Math.floor(Math.random() * 0xffff);
   let timestamp = Math.floor(Math.random() * 0xffffffff);
   const timer = setInterval(() => {
     const frame = track.codec?.mimeType.toLowerCase() === 'audio/opus' ? OPUS_FRAME : PCMU_FRAME;
+    const payload = frame === PCMU_FRAME ? next() ?? frame.payload : frame.payload;
     sequenceNumber = (sequenceNumber + 1) & 0xffff;
     timestamp = (timestamp + frame.samples) >>> 0;
     const header = new RtpHeader({ sequenceNumber, timestamp, payloadType: 0, marker: false });
-    track.writeRtp(new RtpPacket(header, frame.payload));
+    track.writeRtp(new RtpPacket(header, payload));
   }, RTP_FRAME_MS);
   // A capture must not keep the test process alive. (React Native's typings claim the timer
   // is a number; in Node it is an object with unref.)
@@ -166,10 +167,20 @@ export function fakeMicrophoneTrack(): MediaStreamTrack {
   return track;
 }
 
-function getUserMedia(constraints: { audio?: unknown; video?: unknown } = {}): Promise<HostMediaStream> {
-  if (constraints.video) return Promise.reject(new Error('video capture is not available'));
-  return Promise.resolve(new HostMediaStream(constraints.audio ? [fakeMicrophoneTrack()] : []));
+/** A microphone stand-in: a track of silent frames. */
+export function fakeMicrophoneTrack(): MediaStreamTrack {
+  return frameTrack();
 }
+
+/** A `getUserMedia` for a Node engine whose capture is the track `makeTrack` gives, one per capture. */
+export function captureWith(makeTrack: () => MediaStreamTrack) {
+  return (constraints: { audio?: unknown; video?: unknown } = {}): Promise<HostMediaStream> => {
+    if (constraints.video) return Promise.reject(new Error('video capture is not available'));
+    return Promise.resolve(new HostMediaStream(constraints.audio ? [makeTrack()] : []));
+  };
+}
+
+const getUserMedia = captureWith(fakeMicrophoneTrack);
 
 /**
  * What a phone engine in Node takes from its host: werift's microphone, no audio player, a network
