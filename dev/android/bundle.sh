@@ -12,8 +12,10 @@ cd "$(dirname "$0")/../.."
 entry=${MIRVOX_ENTRY:-index.js}
 specs=${MIRVOX_SPECS:-specs}
 out=${MIRVOX_ANDROID_OUT:-build/android}
-# The bundle must stay small enough for a quick cold start and download.
-MAX_BUNDLE_BYTES=2500000
+# The bundle must stay small enough for a quick cold start and download. With every tab built the
+# app's own code is about 0.4 MB over the libraries; the bound catches a stray barrel import or a
+# browser-only package (either adds a megabyte or more), not a screen.
+MAX_BUNDLE_BYTES=3000000
 
 config=()
 if [ -n "${MIRVOX_METRO_CONFIG:-}" ]; then config=(--config "$MIRVOX_METRO_CONFIG"); fi
