@@ -15,6 +15,10 @@ const noScreens = {
   regex: '^(\\.\\./)+(app/)?(ui|calls|messaging|settings)(/|$)',
   message: 'app/core imports no screen: screens read the core, not the other way round.',
 };
+const noBrowserPieces = {
+  regex: '^\\./browser(/|$)',
+  message: "The phone core reaches browser facilities only through the adapters hosts pass; sip-core/browser/ is for browser hosts.",
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -53,6 +57,7 @@ export default tseslint.config(
   // sip-core is shared with browser and desktop hosts; it must never pull in React Native or the app.
   { files: ['sip-core/**/*.ts', 'api-client/**/*.ts', 'design/**/*.ts'], rules: restrict(...noReactNativeOrApp) },
   { files: ['sip-core/**/*.ts', 'api-client/**/*.ts', 'design/**/*.ts'], ignores: tests, rules: restrict(...noReactNativeOrApp, noDev) },
+  { files: ['sip-core/*.ts'], ignores: tests, rules: restrict(...noReactNativeOrApp, noDev, noBrowserPieces) },
   { files: ['app/core/**/*.ts', 'app/core/**/*.tsx'], ignores: tests, rules: restrict(noScreens, noShell, noDev) },
   { files: ['app/{ui,calls,messaging,settings}/**/*.{ts,tsx}'], ignores: tests, rules: restrict(noShell, noDev) },
   { files: ['app/shell/**/*.{ts,tsx}', 'specs/**/*.ts', 'index.js'], ignores: tests, rules: restrict(noDev) },
