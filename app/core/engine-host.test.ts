@@ -1,4 +1,4 @@
-import { appEnvironment } from './engine-host';
+import { appEnvironment, engineHost } from './engine-host';
 import type { AppStateSource } from './engine-host';
 
 describe('the phone environment of the engine', () => {
@@ -20,5 +20,28 @@ describe('the phone environment of the engine', () => {
     expect(environment.isOnline()).toBe(true);
     remove();
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe("the phone's microphone for calls", () => {
+  const nav = globalThis as { navigator?: unknown };
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete nav.navigator;
+  });
+
+  it('captures through the WebRTC globals installed at start-up, looked up at each capture', async () => {
+    const { getUserMedia } = engineHost().options;
+    const stream = { getTracks: () => [], getAudioTracks: () => [] };
+    const capture = jest.fn(async () => stream);
+    Object.defineProperty(globalThis, 'navigator', { value: { mediaDevices: { getUserMedia: capture } }, configurable: true });
+    await expect(getUserMedia?.({ audio: { echoCancellation: true }, video: false })).resolves.toBe(stream);
+    expect(capture).toHaveBeenCalledWith({ audio: { echoCancellation: true }, video: false });
+  });
+
+  it('fails a capture with a text for the user where the globals are missing', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    await expect(engineHost().options.getUserMedia?.({ audio: true })).rejects.toThrow('No microphone API on this host');
   });
 });
