@@ -7,3 +7,6 @@ export * from './mixer';
 export * from './remote-audio';
 export * from './storage';
 export * from './test-tone';
+export * from './hid-descriptor';
+export * from './headset-protocol';
+export * from './headset-controls';
