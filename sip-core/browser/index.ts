@@ -10,3 +10,6 @@ export * from './test-tone';
 export * from './hid-descriptor';
 export * from './headset-protocol';
 export * from './headset-controls';
+export * from './tab-bus';
+export * from './leader-election';
+export * from './call-notifications';
