@@ -2,6 +2,8 @@
 export { SettingsScreen, RingerSettings, THEME_SLOT } from './settings-screen';
 export { AboutSection, AccountSection, LINE_SLOT } from './account-section';
 export { CallForwardingSection } from './call-forwarding-section';
+export { BUTTON_TEXT, HeadsetSettings, headsetSubtitle, LAST_PRESS_SHOWN_MS, PRESS_TEXT, useHeadsetControls } from './headset-settings';
+export type { HeadsetSettingsProps } from './headset-settings';
 export {
   FORWARDING_TARGETS,
   NOT_APPLIED_DEFAULT,

@@ -27,7 +27,7 @@ import {
 } from '../core';
 import { AudioDeviceSettings, CallsScreen, ContactsScreen, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
 import { MessagesScreen } from '../messaging';
-import { SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
+import { HeadsetSettings, SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
 import { setFallbackShellServices, type DeviceNames, type ShellServices } from './services';
@@ -35,8 +35,9 @@ import { setFallbackShellServices, type DeviceNames, type ShellServices } from '
 const coreDeviceNames: DeviceNames = { customDeviceName, setCustomDeviceName, deviceName };
 
 // The Settings tab shows the shell's device-name block and the calling screens' audio device block
-// (drawn only where the audio kind is "devices"); the settings layer imports neither.
-const SettingsTab = withSettingsParts(SettingsScreen, { DeviceNameSetting, AudioDeviceSettings });
+// (drawn only where the audio kind is "devices"); the settings layer imports neither. The headset
+// block draws nothing while the host's `headsetButtons` slot is empty, as it is on the phone.
+const SettingsTab = withSettingsParts(SettingsScreen, { DeviceNameSetting, AudioDeviceSettings, HeadsetSettings });
 
 /** The shell's services over the core's singletons, with the given parts put in their place. */
 export function createShellServices(parts: Partial<ShellServices> = {}): ShellServices {
