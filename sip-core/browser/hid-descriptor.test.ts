@@ -4,7 +4,7 @@ import { HEADSET_DESCRIPTOR } from '../testing/hid-devices';
 
 const parse = (hex: string): HidCollection[] => parseReportDescriptor(hexBytes(hex));
 /** The items of the first group of `list` in the first top-level collection. */
-const items = (hex: string, list: 'inputReports' | 'outputReports' = 'inputReports'): HidReportItem[] =>
+const items = (hex: string, list: 'inputReports' | 'outputReports' = 'inputReports'): readonly HidReportItem[] =>
   parse(hex)[0]?.[list][0]?.items ?? [];
 
 const item = (over: Partial<HidReportItem>): HidReportItem => ({
@@ -91,6 +91,20 @@ describe('parseReportDescriptor', () => {
       [1, [[0x000b0021]]],
     ]);
     expect(c.inputReports).toEqual([{ reportId: 1, items: [expect.objectContaining({ usages: [0x000b0020] })] }]);
+  });
+
+  it('pops pushes in the reverse order, runs of equal pushes included', () => {
+    // Page 1 pushed; page 2 pushed three times; page 3 pushed; then six pops, each followed by a
+    // Usage whose page shows the globals the pop brought back.
+    const hex = 'A1 01 05 01 A4 05 02 A4 A4 A4 05 03 A4 05 04 ' + 'B4 09 01 81 02 '.repeat(6) + 'C0';
+    const pages = parse(hex)[0].inputReports[0].items.map((i) => i.usages[0] >>> 16);
+    expect(pages).toEqual([3, 2, 2, 2, 1, 1]);
+  });
+
+  it('finds the group of a report id among many', () => {
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    const hex = 'A1 01 ' + [...ids, ...ids].map((id) => `85 ${id.toString(16).padStart(2, '0')} 81 02 `).join('') + 'C0';
+    expect(parse(hex)[0].inputReports.map((g) => [g.reportId, g.items.length])).toEqual(ids.map((id) => [id, 2]));
   });
 
   it('groups items by report id in order of first appearance, per kind', () => {

@@ -1,6 +1,8 @@
 // USB HID report descriptors (Device Class Definition for HID 1.11, 6.2.2) read into the tree of
 // collections that a host's HID access describes, limited to what the headset layout needs. One
-// pass, never throws: whatever the bytes, the answer is a (possibly empty) tree.
+// pass, never throws: whatever the bytes, the answer is a (possibly empty) tree. Its lists are
+// read-only, as the browser's own are; every empty one is the same frozen list, which keeps a
+// deeply nested descriptor cheap.
 
 /** One Input, Output or Feature main item. Usages are extended: page in the high 16 bits. */
 export interface HidReportItem {
@@ -11,7 +13,7 @@ export interface HidReportItem {
   hasNull: boolean;
   /** Both a Usage Minimum and a Usage Maximum were given, and no single Usage. */
   isRange: boolean;
-  usages: number[];
+  usages: readonly number[];
   usageMinimum: number;
   usageMaximum: number;
   reportSize: number;
@@ -24,7 +26,7 @@ export interface HidReportItem {
 export interface HidReportGroup {
   /** 0 when the descriptor declares no Report ID. */
   reportId: number;
-  items: HidReportItem[];
+  items: readonly HidReportItem[];
 }
 
 export interface HidCollection {
@@ -32,27 +34,53 @@ export interface HidCollection {
   usage: number;
   /** The type code as given (0 physical, 1 application, 2 logical, ...), not interpreted. */
   type: number;
-  children: HidCollection[];
-  inputReports: HidReportGroup[];
-  outputReports: HidReportGroup[];
-  featureReports: HidReportGroup[];
+  children: readonly HidCollection[];
+  inputReports: readonly HidReportGroup[];
+  outputReports: readonly HidReportGroup[];
+  featureReports: readonly HidReportGroup[];
 }
 
-interface Globals {
+type ReportList = 'inputReports' | 'outputReports' | 'featureReports';
+
+/**
+ * The groups of an open collection by report id, for a collection with many ids, so that such a
+ * descriptor stays linear; up to `FEW_GROUPS` groups the list itself is searched.
+ */
+type OpenGroups = Partial<Record<ReportList, Map<number, HidReportGroup>>>;
+const FEW_GROUPS = 8;
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/**
+ * `list` with `value` added: a new list of one in place of the shared empty one. A literal of one,
+ * since a push onto an empty list reserves room for seventeen, and a deep descriptor makes tens of
+ * thousands of lists of one.
+ */
+function added<T>(list: readonly T[], value: T): readonly T[] {
+  if (list.length === 0) return [value];
+  (list as T[]).push(value);
+  return list;
+}
+
+/**
+ * The open collections as a chain from the innermost outwards. A chain of small frames, not one
+ * growing list: a list of tens of thousands of fresh objects costs the garbage collector far more.
+ */
+interface OpenFrame {
+  collection: HidCollection;
+  groups: OpenGroups | undefined;
+  outer: OpenFrame | undefined;
+}
+
+/** A run of equal pushes of the globals, kept once with its count. */
+interface PushedGlobals {
   usagePage: number;
   logicalMinimum: number;
   logicalMaximum: number;
   reportSize: number;
   reportCount: number;
   reportId: number;
-}
-
-type ReportList = 'inputReports' | 'outputReports' | 'featureReports';
-
-/** An open collection with its groups by report id, so a descriptor of many ids stays linear. */
-interface OpenCollection {
-  collection: HidCollection;
-  groups: Record<ReportList, Map<number, HidReportGroup>>;
+  repeat: number;
 }
 
 const LONG_ITEM_PREFIX = 0xfe;
@@ -88,14 +116,22 @@ function signedOf(value: number, size: number): number {
 /** The top-level collections of a report descriptor, in descriptor order. */
 export function parseReportDescriptor(bytes: ArrayLike<number>): HidCollection[] {
   const result: HidCollection[] = [];
-  const open: OpenCollection[] = [];
-  const stack: Globals[] = [];
-  let g: Globals = { usagePage: 0, logicalMinimum: 0, logicalMaximum: 0, reportSize: 0, reportCount: 0, reportId: 0 };
-  let usages: number[] = [];
+  let open: OpenFrame | undefined;
+  // The global stack. Equal pushes in a row are one entry with a count, so a descriptor of nothing
+  // but pushes costs no more than its bytes.
+  const stack: PushedGlobals[] = [];
+  let changedSincePush = true;
+  let usagePage = 0;
+  let logicalMinimum = 0;
+  let logicalMaximum = 0;
+  let reportSize = 0;
+  let reportCount = 0;
+  let reportId = 0;
+  let usages: readonly number[] = NONE;
   let usageMinimum: number | undefined;
   let usageMaximum: number | undefined;
   const clearLocals = (): void => {
-    usages = [];
+    usages = NONE;
     usageMinimum = undefined;
     usageMaximum = undefined;
   };
@@ -120,34 +156,43 @@ export function parseReportDescriptor(bytes: ArrayLike<number>): HidCollection[]
 
     if (type === 0) {
       if (tag === TAG_COLLECTION) {
-        const first = usages[0];
+        const first = usages.length > 0 ? usages[0] : undefined;
         const collection: HidCollection = {
-          usagePage: first === undefined ? g.usagePage % PAGE_SHIFT : Math.floor(first / PAGE_SHIFT),
+          usagePage: first === undefined ? usagePage % PAGE_SHIFT : Math.floor(first / PAGE_SHIFT),
           usage: first === undefined ? 0 : first % PAGE_SHIFT,
           type: value,
-          children: [],
-          inputReports: [],
-          outputReports: [],
-          featureReports: [],
+          children: NONE,
+          inputReports: NONE,
+          outputReports: NONE,
+          featureReports: NONE,
         };
-        const parent = open[open.length - 1];
-        (parent ? parent.collection.children : result).push(collection);
-        open.push({ collection, groups: { inputReports: new Map(), outputReports: new Map(), featureReports: new Map() } });
+        const parent = open?.collection;
+        if (!parent) result.push(collection);
+        else parent.children = added(parent.children, collection);
+        open = { collection, groups: undefined, outer: open };
         clearLocals();
       } else if (tag === TAG_END_COLLECTION) {
-        open.pop();
+        open = open?.outer;
         clearLocals();
-      } else if (MAIN_LISTS[tag] !== undefined) {
-        const inner = open[open.length - 1];
-        if (inner) {
+      } else if (tag === 8 || tag === 9 || tag === 11) {
+        const frame = open;
+        if (frame) {
           const list = MAIN_LISTS[tag];
-          let group = inner.groups[list].get(g.reportId);
-          if (!group) {
-            group = { reportId: g.reportId, items: [] };
-            inner.groups[list].set(g.reportId, group);
-            inner.collection[list].push(group);
+          const collection = frame.collection;
+          const listed = collection[list];
+          let group: HidReportGroup | undefined;
+          if (listed.length <= FEW_GROUPS) {
+            for (const g of listed) if (g.reportId === reportId) group = g;
+          } else {
+            const byList = (frame.groups ??= {});
+            let groups = byList[list];
+            if (!groups) {
+              groups = new Map(listed.map((g) => [g.reportId, g]));
+              byList[list] = groups;
+            }
+            group = groups.get(reportId);
           }
-          group.items.push({
+          const item: HidReportItem = {
             isConstant: (value & 0x01) !== 0,
             isArray: (value & 0x02) === 0,
             isAbsolute: (value & 0x04) === 0,
@@ -157,47 +202,67 @@ export function parseReportDescriptor(bytes: ArrayLike<number>): HidCollection[]
             usages,
             usageMinimum: usageMinimum ?? 0,
             usageMaximum: usageMaximum ?? 0,
-            reportSize: g.reportSize,
-            reportCount: g.reportCount,
-            logicalMinimum: g.logicalMinimum,
-            logicalMaximum: g.logicalMaximum,
-          });
+            reportSize,
+            reportCount,
+            logicalMinimum,
+            logicalMaximum,
+          };
+          if (group) group.items = added(group.items, item);
+          else {
+            group = { reportId, items: [item] };
+            collection[list] = added(listed, group);
+            frame.groups?.[list]?.set(reportId, group);
+          }
+          // The item owns the list now.
+          usages = NONE;
         }
         clearLocals();
       }
     } else if (type === 1) {
+      if (tag !== TAG_PUSH && tag !== TAG_POP) changedSincePush = true;
       switch (tag) {
         case TAG_USAGE_PAGE:
-          g.usagePage = value;
+          usagePage = value;
           break;
         case TAG_LOGICAL_MINIMUM:
-          g.logicalMinimum = signedOf(value, size);
+          logicalMinimum = signedOf(value, size);
           break;
         case TAG_LOGICAL_MAXIMUM:
           // A device that declares a minimum of 0 or more means its maximum unsigned (0 to 255 as 00 FF).
-          g.logicalMaximum = g.logicalMinimum >= 0 ? value : signedOf(value, size);
+          logicalMaximum = logicalMinimum >= 0 ? value : signedOf(value, size);
           break;
         case TAG_REPORT_SIZE:
-          g.reportSize = value;
+          reportSize = value;
           break;
         case TAG_REPORT_ID:
-          g.reportId = value;
+          reportId = value;
           break;
         case TAG_REPORT_COUNT:
-          g.reportCount = value;
+          reportCount = value;
           break;
         case TAG_PUSH:
-          stack.push({ ...g });
+          if (!changedSincePush && stack.length > 0) stack[stack.length - 1].repeat += 1;
+          else stack.push({ usagePage, logicalMinimum, logicalMaximum, reportSize, reportCount, reportId, repeat: 1 });
+          changedSincePush = false;
           break;
-        case TAG_POP:
-          g = stack.pop() ?? g;
+        case TAG_POP: {
+          const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+          if (!top) break;
+          ({ usagePage, logicalMinimum, logicalMaximum, reportSize, reportCount, reportId } = top);
+          top.repeat -= 1;
+          // The globals now equal the top entry, unless that run is used up.
+          if (top.repeat === 0) {
+            stack.pop();
+            changedSincePush = true;
+          } else changedSincePush = false;
           break;
+        }
         default:
           break;
       }
     } else if (type === 2) {
-      const usage = size === 4 ? value : (g.usagePage % PAGE_SHIFT) * PAGE_SHIFT + value;
-      if (tag === TAG_USAGE) usages.push(usage);
+      const usage = size === 4 ? value : (usagePage % PAGE_SHIFT) * PAGE_SHIFT + value;
+      if (tag === TAG_USAGE) usages = added(usages, usage);
       else if (tag === TAG_USAGE_MINIMUM) usageMinimum = usage;
       else if (tag === TAG_USAGE_MAXIMUM) usageMaximum = usage;
     }
