@@ -5,6 +5,8 @@ const PAGES: Record<string, () => Promise<unknown>> = {
   '/': () => import('./app'),
   '/gallery.html': () => import('./gallery-page'),
   '/audio-devices.html': () => import('./audio-devices'),
+  '/headset.html': () => import('./headset'),
+  '/tabs.html': () => import('./tabs'),
 };
 // The app's address before the root opened it.
 const ALIASES: Record<string, string> = { '/index.html': '/', '/app.html': '/' };

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { headsetButtons, host } from '../core';
 import type { HeadsetButtonsSlot, HeadsetDevice, HeadsetState, HostModeName } from '../core';
-import { AppText, Button, Notice, roleProps, SettingRow, SettingSwitch, space } from '../ui';
+import { AppText, Button, Divider, Notice, roleProps, SettingRow, SettingSwitch, space } from '../ui';
 
 /** How a device's buttons are named in its status line. */
 export const BUTTON_TEXT: Readonly<Record<string, string>> = Object.freeze({
@@ -87,6 +87,7 @@ export function HeadsetSettings({ controls = headsetButtons, hostMode }: Headset
   return (
     <View>
       <SettingSwitch title="Use headset buttons" subtitle={SWITCH_SUBTITLE} value={state.enabled} onValueChange={(on) => controls.setEnabled(on)} />
+      {state.enabled ? <Divider /> : null}
       {state.enabled ? (
         <SettingRow title="Headset controls" subtitle={devices.length === 0 ? (desktop ? NO_DEVICE_DESKTOP : NO_DEVICE) : undefined}>
           {devices.map((device) => {
@@ -131,7 +132,7 @@ export function HeadsetSettings({ controls = headsetButtons, hostMode }: Headset
 }
 
 const styles = StyleSheet.create({
-  device: { gap: space.xs, paddingVertical: space.xs },
+  device: { gap: space.xs },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, paddingTop: space.s },
   notice: { margin: 0, marginTop: space.s, marginHorizontal: 0 },
 });

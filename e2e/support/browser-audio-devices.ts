@@ -6,8 +6,7 @@
 // as its own process (`node --import tsx e2e/support/browser-audio-devices.ts REPORT.json`) for
 // e2e/browser-audio-devices.e2e.test.ts. Pictures go to build/screens/browser-audio-devices-*.png.
 import type { Locator, Page } from 'playwright-core';
-import { VIEWPORT } from '../../dev/screens/browser';
-import { button, FIRST_LOAD_TIMEOUT_MS, runInBrowser, writeReportOf, type BrowserReport } from './browser-kit';
+import { button, FIRST_LOAD_TIMEOUT_MS, photograph, runInBrowser, writeReportOf, type BrowserReport } from './browser-kit';
 
 export type BrowserAudioDevicesReport = BrowserReport;
 
@@ -18,12 +17,6 @@ const HEADSET = 'Jabra Evolve2 65';
 const LEVEL_RISE_MS = 5_000;
 const POLL_MS = 50;
 const SOUND_FAILED = 'Could not play the test sound on that device.';
-
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
-const MODES = ['light', 'dark'] as const;
 
 const list = (pg: Page, name: string): Locator => pg.getByRole('group', { name, exact: true });
 
@@ -51,24 +44,6 @@ async function toast(pg: Page, text: string | RegExp): Promise<string> {
   const item = pg.getByLabel('Toasts', { exact: true }).getByText(text);
   await item.waitFor();
   return (await item.textContent()) ?? '';
-}
-
-async function scrollTo(anchor: Locator): Promise<void> {
-  await anchor.evaluate((el) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: 'start' }));
-}
-
-/** Pictures `anchor` at the top of the page in both modes at each phone size, as <part>-<mode>-<size>. */
-async function photograph(pg: Page, shoot: (name: string) => Promise<unknown>, part: string, anchor: Locator): Promise<void> {
-  for (const mode of MODES) {
-    await pg.emulateMedia({ colorScheme: mode });
-    for (const size of PHONE_SIZES) {
-      await pg.setViewportSize(size);
-      await scrollTo(anchor);
-      await shoot(`${part}-${mode}-${size.width}x${size.height}`);
-    }
-  }
-  await pg.emulateMedia({ colorScheme: 'light' });
-  await pg.setViewportSize(VIEWPORT);
 }
 
 export function runBrowserAudioDevices(): Promise<BrowserAudioDevicesReport> {

@@ -132,6 +132,30 @@ export async function farEndCallsUser(page: Page, far: EngineParty, line: string
   return id;
 }
 
+const PHONE_SIZES: readonly { width: number; height: number }[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+/** Scrolls the page so that `anchor` is at its top. */
+export async function scrollTo(anchor: Locator): Promise<void> {
+  await anchor.evaluate((el) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: 'start' }));
+}
+
+/** Pictures `anchor` at the top of the page, light and dark, at 360x640 and 390x844: <part>-<mode>-<size>. */
+export async function photograph(pg: Page, shoot: (name: string) => Promise<unknown>, part: string, anchor: Locator): Promise<void> {
+  for (const mode of ['light', 'dark'] as const) {
+    await pg.emulateMedia({ colorScheme: mode });
+    for (const size of PHONE_SIZES) {
+      await pg.setViewportSize(size);
+      await scrollTo(anchor);
+      await shoot(`${part}-${mode}-${size.width}x${size.height}`);
+    }
+  }
+  await pg.emulateMedia({ colorScheme: 'light' });
+  await pg.setViewportSize(VIEWPORT);
+}
+
 /** What a scenario is handed: the running preview, the signed-out page, and the report's recorders. */
 export interface BrowserRun {
   preview: Preview;
@@ -146,6 +170,8 @@ export interface BrowserRun {
   shoot(name: string, options?: { fullPage?: boolean }): Promise<Buffer>;
   /** Run when the run ends, after the browser closed and before the preview stops; the last added first. */
   onStop(fn: () => Promise<unknown>): void;
+  /** Records the errors and outside requests of another page the scenario opened, as of `page`. */
+  watch(other: Page): void;
 }
 
 export interface RunInBrowserOptions {
@@ -233,6 +259,7 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
         return picture;
       },
       onStop: (fn) => stoppers.push(fn),
+      watch: (other) => watchPage(other, name, report.problems, p.service.url),
     });
   } catch (e) {
     if (!(e instanceof StepFailed)) report.checks.push({ name: 'the run', ok: false, detail: e instanceof Error ? e.stack ?? e.message : String(e) });
