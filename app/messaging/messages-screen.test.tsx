@@ -336,6 +336,17 @@ describe('the recipient picker', () => {
     expect(fixture.server.count('listSmsNumbers')).toBe(0);
   });
 
+  it('opens nothing when the start answers after the user cancelled the picker', async () => {
+    const fixture = await openPicker();
+    const opening = fixture.server.defer('openChatDirect');
+    type('carol');
+    await start();
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
+    await act(async () => opening.resolve(chatChannel('dm-carol', ChatChannelKind.DIRECT, { directUserId: 'carol' })));
+    expect(fixture.services.store.get().messageOpen).toBeUndefined();
+    expect(screen.getByText('Messages')).toBeTruthy();
+  });
+
   it('shows a failed chat start in its notice', async () => {
     const fixture = await openPicker();
     fixture.server.breakMethod('openChatDirect', 'That colleague left the organization.', 5);

@@ -50,12 +50,12 @@ export function NewMessage({ users, meId, items, onCancel, onOpen }: NewMessageP
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
-  React.useEffect(
-    () => () => {
+  React.useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const choice = useMemo(() => resolveRecipients(to, chosen, users, meId), [to, chosen, users, meId]);
   const listed = useMemo(() => {
@@ -77,7 +77,8 @@ export function NewMessage({ users, meId, items, onCancel, onOpen }: NewMessageP
           org: smsOrg(svc.store.get().phone),
           items,
         });
-        if (started !== undefined) onOpen(started.open, started.senders);
+        // A picker the user cancelled (or a link closed) opens nothing when the answer comes late.
+        if (started !== undefined && mounted.current) onOpen(started.open, started.senders);
       } catch (e) {
         if (mounted.current) setError(friendlyError(e));
       } finally {
