@@ -18,6 +18,7 @@ describeBrowserScenario<BrowserMessagesReport>({
     'the app loads and Alice signs in',
     'the inbox lists the SMS conversations and chats newest first with their unread counts, and the tab badge is their sum',
     'the recipient picker lists the colleagues and offers the Text row for ten digits',
+    "a colleague's long name gives way in its chip, so the chip's remove mark stays inside it",
     'the long conversation opens on its newest page, marks itself read and the badge follows',
     'the photo outside the three forms shows "Photo unavailable" and the stand-in got no request for it',
     'the thread with photos and an undelivered text is photographed',
@@ -27,6 +28,6 @@ describeBrowserScenario<BrowserMessagesReport>({
     "the opted-out contact's thread says so and its composer is locked",
     '"New message" to ten digits opens an empty conversation; its first text stores it, and the inbox lists it after Back',
   ],
-  shots: [...sized('inbox'), ...sized('picker'), ...sized('picker-number'), ...sized('thread'), 'draft-uploading', ...sized('new-conversation')],
+  shots: [...sized('inbox'), ...sized('picker'), ...sized('picker-number'), ...sized('picker-long-name'), ...sized('thread'), 'draft-uploading', ...sized('new-conversation')],
   timeoutMs: 90_000,
 });

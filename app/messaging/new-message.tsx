@@ -152,7 +152,7 @@ export function NewMessage({ users, meId, items, onCancel, onOpen }: NewMessageP
                       }}
                       style={({ pressed }) => [styles.chip, { backgroundColor: pressed ? t.colors.muted : t.colors.primaryTint, borderColor: t.colors.border }]}
                     >
-                      <AppText variant="smallStrong" tone="primary" numberOfLines={1}>
+                      <AppText variant="smallStrong" tone="primary" numberOfLines={1} style={styles.chipName}>
                         {title}
                       </AppText>
                       <Icon name="X" size={16} color={t.colors.primaryText} />
@@ -219,6 +219,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     maxWidth: '100%',
   },
+  // A long name gives way, so that the remove mark stays inside its chip.
+  chipName: { flexShrink: 1 },
   reason: { paddingHorizontal: space.l, paddingTop: space.s },
   list: { marginTop: space.m, borderTopWidth: StyleSheet.hairlineWidth },
   footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth },

@@ -17,6 +17,7 @@ export type BrowserMessagesReport = BrowserReport;
 const REFRESH_WAIT_MS = 17_000;
 const NEW_NUMBER = '2125550142';
 const NEW_E164 = '+12125550142';
+const LONG_NAME = 'Caroline Featherstonehaugh-Worthington of Accounts Receivable';
 const PHONE_SIZES: readonly { width: number; height: number }[] = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
@@ -102,6 +103,35 @@ export function runBrowserMessages(): Promise<BrowserMessagesReport> {
         await photograph(pg, shoot, 'picker-number');
         await button(pg, 'Cancel').click();
         await pg.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+      });
+
+      await step("a colleague's long name gives way in its chip, so the chip's remove mark stays inside it", async () => {
+        const carol = org.users.find((u) => u.email === 'carol@acme.test');
+        if (carol === undefined) throw new Error('no Carol in the organisation');
+        const name = carol.name;
+        carol.name = LONG_NAME;
+        try {
+          // The picker lists the colleagues of the inbox's load, which opening it starts.
+          await button(pg, 'New message').click();
+          await pg.getByLabel(`Add ${LONG_NAME}, Offline`, { exact: true }).click();
+          const chip = button(pg, `Remove ${LONG_NAME}`);
+          const edges = await chip.evaluate((el) => {
+            type Boxed = { getBoundingClientRect(): { left: number; right: number } };
+            const chipEl = el as unknown as Boxed & { querySelector(selector: string): Boxed | null };
+            const box = chipEl.getBoundingClientRect();
+            const mark = chipEl.querySelector('svg')?.getBoundingClientRect();
+            return { chip: [box.left, box.right], mark: mark === undefined ? [] : [mark.left, mark.right] };
+          });
+          if (edges.mark.length === 0 || edges.mark[0] < edges.chip[0] || edges.mark[1] > edges.chip[1]) {
+            throw new Error(`the chip spans ${edges.chip.join('..')}, its remove mark ${edges.mark.join('..')}`);
+          }
+          await photograph(pg, shoot, 'picker-long-name');
+          await button(pg, 'Cancel').click();
+          await pg.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+          return `chip ${edges.chip.map(Math.round).join('..')}, remove mark ${edges.mark.map(Math.round).join('..')}`;
+        } finally {
+          carol.name = name;
+        }
       });
 
       await step('the long conversation opens on its newest page, marks itself read and the badge follows', async () => {
