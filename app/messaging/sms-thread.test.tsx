@@ -192,6 +192,21 @@ describe('sending', () => {
   });
 
   it.each([
+    ['added after the sent text', 'See you at 3', 'See you at 3 and bring the forms', 'and bring the forms'],
+    ['typed over the sent text', 'See you at 3', 'See you at 4', 'See you at 4'],
+  ])('keeps what the user typed while the text went out: %s', async (_what, sent, typed, left) => {
+    const { fixture } = show(smsConv('c1'), smsRun(1));
+    await settle();
+    const sending = fixture.server.defer('sendSms');
+    fireEvent.changeText(screen.getByLabelText('Message'), sent);
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    fireEvent.changeText(screen.getByLabelText('Message'), typed);
+    await act(async () => sending.resolve({ conversationId: 'c1' }));
+    expect(fixture.server.requests('sendSms')[0]).toMatchObject({ body: sent });
+    expect(screen.getByLabelText('Message').props.value).toBe(left);
+  });
+
+  it.each([
     ['only blanks and no drafts', smsConv('c1'), '   '],
     ['no remote number', smsConv('c1', { remoteE164: '' }), 'hello'],
     ['no sender number', smsConv('c1', { localE164: '' }), 'hello'],

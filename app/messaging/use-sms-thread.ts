@@ -50,6 +50,12 @@ export interface ThreadListHooks {
   afterSend(): void;
 }
 
+/** What is left in the text box once `sent` went out: "" for the same text, else what was typed after it or over it. */
+function unsentPart(held: string, sent: string): string {
+  if (held === sent) return '';
+  return held.startsWith(sent) ? held.slice(sent.length).trimStart() : held;
+}
+
 const NO_MESSAGES: SmsMessage[] = [];
 const NO_NUMBERS: SmsNumber[] = [];
 
@@ -157,6 +163,7 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
     if (!conversation.group && conversation.remoteE164 === '') return;
     const before = now.id;
     const from = now.sender;
+    const sentText = now.text;
     setSending(true);
     setError('');
     void (async () => {
@@ -182,7 +189,8 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
           live.current.id = res.conversationId;
           setId(res.conversationId);
         }
-        setText('');
+        // The box stays editable while the text goes out: what the user typed meanwhile stays.
+        setText((held) => unsentPart(held, sentText));
         setDrafts([]);
         hooks.current.afterSend();
         if (res.conversationId !== '' && res.conversationId === before) await refresh(before);
