@@ -9,7 +9,7 @@ import type { AppContact, DirectoryEntry } from '../../api-client';
 import { lineOrgLabels } from '../../sip-core';
 import type { OwnLine, PresenceState } from '../../sip-core';
 import { fire, useAppState } from '../core';
-import type { AppStore, DeviceContact } from '../core';
+import type { DeviceContact } from '../core';
 import {
   AppText,
   Avatar,
@@ -29,6 +29,7 @@ import {
   useTheme,
 } from '../ui';
 import type { SegmentedOption } from '../ui';
+import { callBack } from './call-log';
 import { searchMyContacts } from './contact-names';
 import { askContactsAccess, contactsAccessNow } from './contacts-permission';
 import type { ContactsAccess } from './contacts-permission';
@@ -44,12 +45,6 @@ export const DEVICE_CONTACTS_LIMIT = 200;
 export const LINE_PREF = 'line';
 
 const NO_LINES: OwnLine[] = [];
-
-/** The keypad gets the number, ready to call; nothing for an empty number. */
-function toKeypad(store: Pick<AppStore, 'set'>, number: string): void {
-  if (number === '') return;
-  store.set({ tab: 'dialpad', dialTarget: number, callOpen: undefined });
-}
 
 /** The banner after switching to the own line of the entry's organisation. */
 export function lineSwitchText(entry: Pick<DirectoryEntry, 'orgName' | 'displayName' | 'number'>): string {
@@ -201,7 +196,7 @@ export function ContactsScreen(): React.JSX.Element {
         <FlatList
           data={results.mine}
           keyExtractor={(c) => c.id || c.number}
-          renderItem={({ item }) => <PersonalRow contact={item} onCall={() => toKeypad(store, item.number)} />}
+          renderItem={({ item }) => <PersonalRow contact={item} onCall={() => callBack(store, item.number)} />}
           ListEmptyComponent={empty}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
@@ -215,7 +210,7 @@ export function ContactsScreen(): React.JSX.Element {
       <FlatList
         data={results.phone}
         keyExtractor={(c) => c.id}
-        renderItem={({ item }) => <PhoneRow contact={item} onCall={() => toKeypad(store, item.numbers[0] ?? '')} />}
+        renderItem={({ item }) => <PhoneRow contact={item} onCall={() => callBack(store, item.numbers[0] ?? '')} />}
         ListEmptyComponent={<EmptyState icon="Users" title="No contacts found" text="Try a different name or number." />}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
