@@ -324,6 +324,42 @@ describe('opening a device call', () => {
     expect(fx.services.store.get().callOpen).toBeUndefined();
   });
 
+  it('looks for the call tapped last only: an earlier tap does not open its call later', async () => {
+    const server = callLogServer();
+    const first = historyEntry({ id: 'first', direction: 'outbound', remote: '202', answered: true, seconds: 4, at: T0 - 60_000 });
+    const second = historyEntry({ id: 'second', direction: 'outbound', remote: '203', answered: true, seconds: 9, at: T0 - 20_000 });
+    const fx = await show(server, [second, first]);
+    fireEvent.press(screen.getAllByLabelText(/^Outgoing call/)[1]);
+    await settle();
+    fireEvent.press(screen.getAllByLabelText(/^Outgoing call/)[0]);
+    await settle();
+    // The server logs the first call only.
+    server.onList = () => [cdr({ id: 'first-logged', direction: 'internal', src: '201', dst: '202', at: T0 - 59_000 })];
+    const before = server.requests.list.length;
+    await advance(OPEN_RETRY.delayMs * OPEN_RETRY.tries);
+    expect(server.requests.list.length - before).toBe(OPEN_RETRY.tries - 1);
+    expect(fx.services.store.get().callOpen).toBeUndefined();
+    expect(screen.getByText(NOT_LOGGED_YET)).toBeTruthy();
+  });
+
+  it('stops looking for a device call once the user opens a server record instead', async () => {
+    const server = callLogServer();
+    server.onList = () => [cdr({ id: 'known', at: T0 - 30 * MIN })];
+    const fx = await show(server, [ended()]);
+    fireEvent.press(screen.getByLabelText(/^Outgoing call/));
+    await settle();
+    expect(screen.getByText(FETCHING_CALL)).toBeTruthy();
+    tab('All my calls');
+    await settle();
+    fireEvent.press(screen.getByLabelText(/^Call from/));
+    expect(fx.services.store.get().callOpen?.id).toBe('known');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    server.onList = () => [cdr({ id: 'logged', direction: 'internal', src: '201', dst: '202', at: T0 - 19_000 })];
+    await advance(OPEN_RETRY.delayMs * OPEN_RETRY.tries);
+    expect(fx.services.store.get().callOpen).toBeUndefined();
+    expect(screen.queryByText(FETCHING_CALL)).toBeNull();
+  });
+
   it('opens a server record at once', async () => {
     const server = callLogServer();
     server.onList = () => [cdr({ id: 'known', at: T0 - MIN })];

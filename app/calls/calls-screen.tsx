@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { CdrRecord } from '../../api-client';
-import { digitsKey, sleep } from '../../sip-core';
+import { digitsKey } from '../../sip-core';
 import { callRoute, fire, knownLineNames, otherParty, smsOrg, useAppState } from '../core';
 import {
   ActionSheet,
@@ -38,7 +38,6 @@ import {
   MARKED_TOAST,
   menuSubtitle,
   NOT_LOGGED_YET,
-  OPEN_RETRY,
   rowOf,
   SPAM_VIEW_OF,
   UNMARKED_TOAST,
@@ -90,7 +89,7 @@ export function MoreButton({ label, onOpen }: { label: string; onOpen: (at?: Men
 
 export function CallsScreen(): React.JSX.Element {
   const svc = useCallsServices();
-  const { store, phone, clock, capabilities, prefs, transfer: services } = svc;
+  const { store, phone, clock, capabilities, prefs, deviceCalls, transfer: services } = svc;
   const pointer = capabilities.pointer === 'mouse';
 
   const extension = useAppState((s) => s.phone.extension, store);
@@ -172,20 +171,29 @@ export function CallsScreen(): React.JSX.Element {
     load(false).finally(() => setPulled(false));
   };
 
+  /** Opens a record's detail; a device call still being looked for is then no longer wanted. */
+  const openRecord = (record: CdrRecord): void => {
+    deviceCalls.stop();
+    setFetching(false);
+    store.set({ callOpen: record });
+  };
+
   const openDeviceCall = (item: Extract<CallLogItem, { kind: 'entry' }>): void => {
     setError(undefined);
     const entry = item.entry;
+    const known = matchServerCall(entry, recordsRef.current);
+    if (known) {
+      openRecord(known);
+      return;
+    }
     // Not cancelled when the tab goes: a late find still opens the detail the next time it shows.
-    fire(async () => {
-      let found = matchServerCall(entry, recordsRef.current);
-      for (let attempt = 0; !found && attempt < OPEN_RETRY.tries; attempt++) {
-        if (attempt === 0) setFetching(true);
-        else await sleep(OPEN_RETRY.delayMs, clock);
-        found = matchServerCall(entry, await load(true));
-      }
-      setFetching(false);
-      if (found) store.set({ callOpen: found });
-      else setError(NOT_LOGGED_YET);
+    deviceCalls.start<CdrRecord>({
+      load: async () => matchServerCall(entry, await load(true)),
+      notice: setFetching,
+      done: (found) => {
+        if (found) store.set({ callOpen: found });
+        else setError(NOT_LOGGED_YET);
+      },
     });
   };
 
@@ -268,7 +276,7 @@ export function CallsScreen(): React.JSX.Element {
   const rows = viewItems(view, ctx.index, ctx.marks).map((item) => rowOf(item, ctx));
   const smsOff = features !== undefined && !features.smsAvailable;
   const openRow = (row: CallLogRow): void => {
-    if (row.item.kind === 'record') store.set({ callOpen: row.item.record });
+    if (row.item.kind === 'record') openRecord(row.item.record);
     else openDeviceCall(row.item);
   };
   const menuRow = menu ? rowOf(menu.item, ctx) : undefined;

@@ -17,8 +17,10 @@ import {
   store,
 } from '../core';
 import { audioDevicesUi } from './audio-devices';
+import { OPEN_RETRY } from './call-log';
 import { contactNameCache } from './contact-names';
 import { contactsPermission } from './contacts-permission';
+import { createDeviceCallLookup } from './device-call-lookup';
 import { createHandoffService } from './handoff-service';
 import { setFallbackCallsServices, type CallsPhone, type CallsServices } from './services';
 import { appTransferServices } from './transfer-services';
@@ -58,6 +60,7 @@ export function defaultCallsServices(): CallsServices {
     contacts: contactsNative,
     contactsPermission,
     contactNames: contactNameCache,
+    deviceCalls: createDeviceCallLookup(realClock, OPEN_RETRY),
   };
   return made;
 }

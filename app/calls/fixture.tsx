@@ -8,7 +8,9 @@ import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip
 import { capabilities, createStore } from '../core';
 import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
 import { fixedUiSource, UiSourceProvider } from '../ui';
+import { OPEN_RETRY } from './call-log';
 import { createContactNameCache } from './contact-names';
+import { createDeviceCallLookup } from './device-call-lookup';
 import { createHandoffService } from './handoff-service';
 import { inertInCallExtras } from './in-call-extras';
 import { CallsServicesProvider } from './services';
@@ -193,6 +195,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
       openSettings: () => Promise.resolve(),
     },
     contactNames: createContactNameCache(),
+    deviceCalls: createDeviceCallLookup(options.overrides?.clock ?? realClock, OPEN_RETRY),
     ...options.overrides,
   };
   return {

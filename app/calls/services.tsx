@@ -9,6 +9,7 @@ import type { AppStore, Capabilities, MirvoxCallModule, MirvoxContactsModule, Pr
 import type { NoticeKind } from '../ui';
 import type { ContactNameCache } from './contact-names';
 import type { ContactsPermission } from './contacts-permission';
+import type { DeviceCallLookup } from './device-call-lookup';
 import type { HandoffService } from './handoff-service';
 import type { TransferServices } from './transfer-services';
 
@@ -102,6 +103,8 @@ export interface CallsServices {
   contactsPermission: ContactsPermission;
   /** Personal-contact names by number, one cache for every screen. */
   contactNames: ContactNameCache;
+  /** The Calls tab's lookup of a device call's server record, which outlives the tab. */
+  deviceCalls: DeviceCallLookup;
 }
 
 const CallsContext = createContext<CallsServices | undefined>(undefined);
