@@ -18,7 +18,7 @@ describeBrowserScenario({
     'the app loads and Alice signs in',
     'the user calls the far end from the keypad, it answers, and the user hangs up',
     '"This device" lists the call first',
-    'opening it waits for the server to log the call, and the detail opens once it did',
+    'opening it waits for the server to log the call under a notice in line with the view control, and the detail opens once it did',
     '"All my calls" lists the seeded records',
     'an outside caller marked as spam from the row menu moves to Spam, and the stand-in keeps it there',
     'call back from a row fills the keypad without dialling',

@@ -358,9 +358,9 @@ export function CallsScreen(): React.JSX.Element {
     <View style={styles.head}>
       <HandoffPanel />
       <Segmented label="Call list" value={view} options={CALL_VIEWS} onChange={setView} />
-      {fetching ? <Notice kind="info" text={FETCHING_CALL} /> : null}
+      {fetching ? <Notice kind="info" text={FETCHING_CALL} style={styles.inHead} /> : null}
       {error !== undefined ? (
-        <Notice kind="error" text={error} onRetry={view === 'device' ? undefined : () => fire(() => load(false))} />
+        <Notice kind="error" text={error} onRetry={view === 'device' ? undefined : () => fire(() => load(false))} style={styles.inHead} />
       ) : null}
       {view === 'spam' && rows.length > 0 ? (
         <AppText variant="caption" tone="muted">
@@ -397,6 +397,8 @@ export function CallsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   head: { paddingHorizontal: space.l, paddingBottom: space.s, gap: space.s },
+  // The head already keeps the screen's side margins: a notice there lines up with the view control.
+  inHead: { marginHorizontal: 0 },
   list: { paddingBottom: space.xl },
   gap: { width: MIN_TOUCH },
   clear: { alignItems: 'center', paddingVertical: space.m },

@@ -223,7 +223,7 @@ export function ContactsScreen(): React.JSX.Element {
       <View style={styles.head}>
         <Segmented label="Contact source" value={source} options={options} onChange={setSource} />
         <SearchField value={query} onChangeText={setQuery} accessibilityLabel="Search contacts" placeholder="Search by name or number" />
-        {error !== undefined ? <Notice kind="error" text={error} /> : null}
+        {error !== undefined ? <Notice kind="error" text={error} style={styles.inHead} /> : null}
       </View>
       {list()}
     </Screen>
@@ -308,6 +308,8 @@ function PermissionCard({ ios, onAsk }: { ios: boolean; onAsk: () => void }): Re
 
 const styles = StyleSheet.create({
   head: { paddingHorizontal: space.l, paddingBottom: space.s, gap: space.s },
+  // The head already keeps the screen's side margins: the notice lines up with the search field.
+  inHead: { marginHorizontal: 0 },
   list: { paddingBottom: space.xl },
   card: { margin: space.l, padding: space.l, gap: space.m, borderWidth: 1, borderRadius: radius.lg },
 });

@@ -153,10 +153,17 @@ export async function runBrowserCallLog(): Promise<BrowserCallLogReport> {
       return (await logRow(pg, /^Outgoing call/).getAttribute('aria-label')) ?? '';
     });
 
-    await step('opening it waits for the server to log the call, and the detail opens once it did', async () => {
+    await step('opening it waits for the server to log the call under a notice in line with the view control, and the detail opens once it did', async () => {
       const loads = p.service.callCount('List');
       await logRow(pg, /^Outgoing call/).click();
       await pg.getByText(FETCHING, { exact: true }).waitFor();
+      // The notice lines up with the view control above it, at either side.
+      const notice = await pg.locator('[aria-live="polite"]').filter({ hasText: FETCHING }).boundingBox();
+      const control = await pg.getByRole('tablist', { name: 'Call list', exact: true }).boundingBox();
+      if (notice === null || control === null) throw new Error('the notice or the view control is not drawn');
+      if (Math.abs(notice.x - control.x) > 1 || Math.abs(notice.x + notice.width - (control.x + control.width)) > 1) {
+        throw new Error(`the notice spans ${Math.round(notice.x)}..${Math.round(notice.x + notice.width)}, the view control ${Math.round(control.x)}..${Math.round(control.x + control.width)}`);
+      }
       await pg.waitForTimeout(LOG_DELAY_MS);
       if (p.service.callCount('List') <= loads) throw new Error('no load while the notice showed');
       logCallRecord(org, {
