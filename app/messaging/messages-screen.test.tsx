@@ -360,4 +360,11 @@ describe('the recipient picker', () => {
     await openPicker({ data: seeded({ users: [ALICE] }) });
     expect(screen.getByText('No colleagues yet')).toBeTruthy();
   });
+
+  it('does not say there is nobody to message once every colleague is chosen', async () => {
+    await openPicker({ data: seeded({ users: [ALICE, BOB] }) });
+    fireEvent.press(screen.getByLabelText('Add Bob Baker (202), Away'));
+    expect(screen.getByLabelText('Remove Bob Baker (202)')).toBeTruthy();
+    expect(screen.queryByText('No colleagues yet')).toBeNull();
+  });
 });

@@ -188,7 +188,8 @@ export function NewMessage({ users, meId, items, onCancel, onOpen }: NewMessageP
               );
             })}
           </View>
-          {listed.length === 0 && !typed ? <EmptyState icon="Users" title="No colleagues yet" text="People you can message show up here." /> : null}
+          {/* With every colleague chosen the list is empty too, but there are colleagues. */}
+          {listed.length === 0 && !typed && chosen.length === 0 ? <EmptyState icon="Users" title="No colleagues yet" text="People you can message show up here." /> : null}
         </ScrollView>
         <View style={[styles.footer, { borderTopColor: t.colors.border, backgroundColor: t.colors.card }]}>
           <Button
