@@ -38,7 +38,8 @@ export const held = deferred;
 /** What a method answers: a value, a failure (an Error), or an answer the test gives later. */
 export type Script<Req, Res> = (req: Req) => Res | Error | Held<Res>;
 
-function answer<Res>(out: Res | Error | Held<Res>): Promise<Res> {
+/** The promise of a scripted answer. */
+export function answer<Res>(out: Res | Error | Held<Res>): Promise<Res> {
   if (out instanceof Error) return Promise.reject(out);
   if (out && typeof out === 'object' && 'promise' in out && 'resolve' in out) return (out as Held<Res>).promise;
   return Promise.resolve(out as Res);

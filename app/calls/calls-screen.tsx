@@ -4,7 +4,6 @@
 // logs a few seconds after the call ended, so that lookup retries. The rules are call-log-rules.ts
 // and call-log.ts; this file draws them and owns the loads.
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { CdrRecord } from '../../api-client';
@@ -27,8 +26,7 @@ import {
   space,
 } from '../ui';
 import type { MenuAction, MenuAnchor } from '../ui';
-import { CallDetailStandIn } from './call-detail-stand-in';
-import type { CallDetailProps } from './call-detail-stand-in';
+import { CallDetailScreen } from './call-detail-screen';
 import {
   CALL_VIEWS,
   callBack,
@@ -51,9 +49,6 @@ import { HandoffPanel } from './handoff-panel';
 import { useCallsServices } from './services';
 import { SpamMarks } from './spam-marks';
 import { useContactNames } from './use-contact-names';
-
-// The call detail of an open call. A plain stand-in until the detail screen lands: replace this line.
-const CallDetail: ComponentType<CallDetailProps> = CallDetailStandIn;
 
 const SPAM_CAPTION = 'Calls marked as spam or flagged by the phone system. ';
 
@@ -261,9 +256,9 @@ export function CallsScreen(): React.JSX.Element {
   if (callOpen) {
     const entry = ctx.index.entryOf(callOpen);
     return (
-      <CallDetail
+      <CallDetailScreen
         record={callOpen}
-        contactName={contactName(otherParty(callOpen))}
+        name={contactName(otherParty(callOpen))}
         route={callRoute(entry?.route, callOpen)}
         dialedLineName={entry?.dialedLineName}
         dialedLine={entry?.dialedLine}

@@ -1,12 +1,14 @@
 // The calling screens' services in the app: the core's store, phone service, microphone
 // permission, call module and capabilities, the real clock, the transfer flows, the audio device
 // control of hosts that pick their own devices, and the preferences, address book and contact
-// names of the Calls and Contacts tabs.
-import { Vibration } from 'react-native';
+// names of the Calls and Contacts tabs, and the session's clients, badges, share sheet and back
+// button of the voicemail list and the call detail.
+import { BackHandler, Share, Vibration } from 'react-native';
 
 import { realClock } from '../../sip-core';
 import {
   audioDevices,
+  badges,
   callNative,
   capabilities,
   contactsNative,
@@ -36,6 +38,7 @@ const appPhone: CallsPhone = {
   markRecentSpam: (id, spam) => phoneService.markRecentSpam(id, spam),
   clearRecentCalls: () => phoneService.clearRecentCalls(),
   restartEngine: () => phoneService.restartEngine(),
+  inCall: () => phoneService.inCall(),
 };
 
 let made: CallsServices | undefined;
@@ -61,6 +64,10 @@ export function defaultCallsServices(): CallsServices {
     contactsPermission,
     contactNames: contactNameCache,
     deviceCalls: createDeviceCallLookup(realClock, OPEN_RETRY),
+    recordings: () => phoneService.session.clients,
+    badges,
+    share: (message) => Share.share({ message }),
+    onHardwareBack: (handler) => BackHandler.addEventListener('hardwareBackPress', handler),
   };
   return made;
 }

@@ -3,9 +3,9 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { initialPhoneState, isLineUp, newLine, realClock } from '../../sip-core';
+import { initialPhoneState, isLineUp, liveLines, newLine, realClock } from '../../sip-core';
 import type { CallHistoryEntry, Line, PhoneCommand, PhoneState } from '../../sip-core';
-import { capabilities, createStore } from '../core';
+import { capabilities, createBadgeStore, createStore } from '../core';
 import type { AudioRoute, AudioRouteState, CallEvent, Capabilities } from '../core';
 import { fixedUiSource, UiSourceProvider } from '../ui';
 import { OPEN_RETRY } from './call-log';
@@ -14,7 +14,7 @@ import { createDeviceCallLookup } from './device-call-lookup';
 import { createHandoffService } from './handoff-service';
 import { inertInCallExtras } from './in-call-extras';
 import { CallsServicesProvider } from './services';
-import type { CallsServices } from './services';
+import type { CallAudio, CallsServices, RecordingClients } from './services';
 import type { TransferApp, TransferServices } from './transfer-services';
 
 export interface Recorded {
@@ -29,7 +29,12 @@ export interface Recorded {
   spamFlags: { id: string; spam: boolean }[];
   historyClears: number;
   engineRestarts: number;
+  /** Texts handed to the share sheet. */
+  shared: string[];
 }
+
+/** The call module's clip player; the fixture's own does nothing. */
+export type Playback = Omit<CallAudio, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
 
 export interface Fixture {
   services: CallsServices;
@@ -43,6 +48,8 @@ export interface Fixture {
   setHistory(entries: CallHistoryEntry[]): void;
   /** The preference map the screens read and write. */
   prefs: Map<string, string>;
+  /** The hardware back button is pressed; true when a listener handled it. */
+  pressBack(): boolean;
 }
 
 export interface FixtureOptions {
@@ -54,8 +61,25 @@ export interface FixtureOptions {
   canConference?: boolean;
   /** The server and platform of the transfer and handoff flows; by default signed out. */
   transfer?: TransferServices;
+  /** The clip player (a scripted native stand-in); by default one that does nothing. */
+  playback?: Playback;
+  /** The session's voicemail and recording clients; by default signed out. */
+  recordings?: RecordingClients;
+  /** The share sheet's answer; by default it takes every text. */
+  share?: (message: string) => Promise<unknown>;
   overrides?: Partial<CallsServices>;
 }
+
+const INERT_PLAYBACK: Playback = {
+  playAudio: () => Promise.resolve(),
+  pauseAudio: () => undefined,
+  resumeAudio: () => undefined,
+  stopAudio: () => undefined,
+  seekAudio: () => undefined,
+  setAudioRate: () => undefined,
+  getAudioPosition: () => Promise.resolve({ positionMs: 0, durationMs: 0, playing: false }),
+  onPlaybackDone: () => ({ remove: () => undefined }),
+};
 
 export const EARPIECE_ONLY: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
 
@@ -121,7 +145,10 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     spamFlags: [],
     historyClears: 0,
     engineRestarts: 0,
+    shared: [],
   };
+  const backHandlers: (() => boolean)[] = [];
+  const playback = options.playback ?? INERT_PLAYBACK;
   let history = options.history ?? [];
   const prefs = new Map<string, string>();
   let microphone = options.microphone ?? true;
@@ -159,6 +186,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
         recorded.engineRestarts += 1;
         return Promise.resolve();
       },
+      inCall: () => liveLines(store.get().phone).length > 0,
     },
     ensureMicrophone: () => {
       recorded.micAsks += 1;
@@ -177,6 +205,14 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
       playDtmfTone: (key) => {
         recorded.tones.push(key);
       },
+      playAudio: (id, base64, mimeType) => playback.playAudio(id, base64, mimeType),
+      pauseAudio: () => playback.pauseAudio(),
+      resumeAudio: () => playback.resumeAudio(),
+      stopAudio: () => playback.stopAudio(),
+      seekAudio: (ms) => playback.seekAudio(ms),
+      setAudioRate: (rate) => playback.setAudioRate(rate),
+      getAudioPosition: () => playback.getAudioPosition(),
+      onPlaybackDone: (listener) => playback.onPlaybackDone(listener),
     },
     vibrate: (ms) => {
       recorded.vibrations.push(ms);
@@ -196,6 +232,24 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     },
     contactNames: createContactNameCache(),
     deviceCalls: createDeviceCallLookup(options.overrides?.clock ?? realClock, OPEN_RETRY),
+    recordings: () => {
+      if (!options.recordings) throw new Error('Not signed in');
+      return options.recordings;
+    },
+    badges: createBadgeStore(),
+    share: (message) => {
+      recorded.shared.push(message);
+      return options.share ? options.share(message) : Promise.resolve({ action: 'sharedAction' });
+    },
+    onHardwareBack: (handler) => {
+      backHandlers.push(handler);
+      return {
+        remove: () => {
+          const at = backHandlers.indexOf(handler);
+          if (at >= 0) backHandlers.splice(at, 1);
+        },
+      };
+    },
     ...options.overrides,
   };
   return {
@@ -216,6 +270,8 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
       store.set({});
     },
     prefs,
+    // The newest listener first, as the platform asks them.
+    pressBack: () => [...backHandlers].reverse().some((handler) => handler()),
   };
 }
 

@@ -26,7 +26,7 @@ export {
 export { audioExtension, canSaveFiles, safeFileName, saveFile, toBase64 } from './files';
 export { CallsServicesProvider, useCallsServices } from './services';
 export { defaultCallsServices } from './default-services';
-export type { AudioDevicesUi, CallAudio, CallsPhone, CallsServices } from './services';
+export type { AudioDevicesUi, CallAudio, CallsPhone, CallsServices, RecordingClients } from './services';
 export { inertInCallExtras } from './in-call-extras';
 export type { InCallExtras, InCallExtrasHook, InCallExtrasInput, TransferMode } from './in-call-extras';
 export { AudioDeviceSettings } from './audio-device-settings';
@@ -42,10 +42,26 @@ export {
   useAudioDeviceSlot,
 } from './audio-devices';
 export { CallsScreen, MoreButton } from './calls-screen';
+export { callBackNumber, VOICEMAIL_IN_CALL, VoicemailScreen } from './voicemail-screen';
 export { ContactsScreen } from './contacts-screen';
 export { callBack, recordStatus } from './call-log';
 export type { CallLogItem, CallsView } from './call-log';
-export type { CallDetailProps } from './call-detail-stand-in';
+export { CallDetailScreen } from './call-detail-screen';
+export type { CallDetailProps } from './call-detail-screen';
+export { CallLegs, recordingFileName, recordingMimeType, RouteRow, RouteSteps, StateLine } from './call-detail-parts';
+export { CallDetailLoader } from './call-detail-loader';
+export {
+  fetchCallDetail,
+  IN_CALL_TEXT,
+  PENDING_REFRESH_MS,
+  POSITION_POLL_MS,
+  RecordingPlayer,
+  SAVING_REFRESH_MS,
+  SKIP_SECONDS,
+  useRecordingPlayer,
+} from './recording-player';
+export type { RecordingPlayerState } from './recording-player';
+export { Player, ProgressBar, SkipButton } from './player-controls';
 export {
   canMarkSpam,
   isSpamEntry,

@@ -4,8 +4,9 @@
 import React, { createContext, useContext } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
+import type { MirvoxClients } from '../../api-client';
 import type { CallHistoryEntry, Line, PhoneCommand, TimerClock } from '../../sip-core';
-import type { AppStore, Capabilities, MirvoxCallModule, MirvoxContactsModule, Prefs } from '../core';
+import type { AppStore, BadgeStore, Capabilities, MirvoxCallModule, MirvoxContactsModule, NativeSubscription, Prefs } from '../core';
 import type { NoticeKind } from '../ui';
 import type { ContactNameCache } from './contact-names';
 import type { ContactsPermission } from './contacts-permission';
@@ -31,9 +32,36 @@ export interface CallsPhone {
   clearRecentCalls(): void;
   /** Restarts the engine on the line stored under the preference "line"; never fails. */
   restartEngine(): unknown;
+  /** Whether any line of the phone state has not ended. */
+  inCall(): boolean;
 }
 
-export type CallAudio = Pick<MirvoxCallModule, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
+/** The call module's audio: routes and key tones of a call, and the one clip of its player. */
+export type CallAudio = Pick<
+  MirvoxCallModule,
+  | 'getAudioState'
+  | 'setAudioRoute'
+  | 'onCallEvent'
+  | 'playDtmfTone'
+  | 'playAudio'
+  | 'pauseAudio'
+  | 'resumeAudio'
+  | 'stopAudio'
+  | 'seekAudio'
+  | 'setAudioRate'
+  | 'getAudioPosition'
+  | 'onPlaybackDone'
+>;
+
+/**
+ * The session's clients of the voicemail list, the call detail and its player. A server may lack
+ * the voicemail writes; a client without one gets no button for it.
+ */
+export interface RecordingClients {
+  app: Pick<MirvoxClients['app'], 'getVoicemailAudio' | 'getMyCallDetail' | 'getMyCallRecordingAudio'> &
+    Partial<Pick<MirvoxClients['app'], 'setVoicemailRead' | 'deleteVoicemail'>>;
+  telephony: Pick<MirvoxClients['telephony'], 'listVoicemails'>;
+}
 
 /** The audio devices of hosts where the app picks them itself (absent on the phone). */
 export interface AudioDevicesUi {
@@ -105,6 +133,14 @@ export interface CallsServices {
   contactNames: ContactNameCache;
   /** The Calls tab's lookup of a device call's server record, which outlives the tab. */
   deviceCalls: DeviceCallLookup;
+  /** The signed-in session's clients of voicemail and recordings; throws while signed out. */
+  recordings(): RecordingClients;
+  /** The tab bar's unread counts (the voicemail list writes its own). */
+  badges: BadgeStore;
+  /** Hands a text to the system share sheet; rejects when the request fails. */
+  share(message: string): Promise<unknown>;
+  /** Listens to the hardware back button; a handler that answers true has handled the press. */
+  onHardwareBack(handler: () => boolean): NativeSubscription;
 }
 
 const CallsContext = createContext<CallsServices | undefined>(undefined);

@@ -25,7 +25,7 @@ import {
   startLiveEvents,
   store,
 } from '../core';
-import { AudioDeviceSettings, CallsScreen, ContactsScreen, DialpadScreen, IncomingScreen, InCallScreen, Toast } from '../calls';
+import { AudioDeviceSettings, CallsScreen, ContactsScreen, DialpadScreen, IncomingScreen, InCallScreen, Toast, VoicemailScreen } from '../calls';
 import { MessagesScreen } from '../messaging';
 import { HeadsetSettings, SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
@@ -62,7 +62,14 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
     platform: { isIOS, isWeb, isPad },
     deviceNames: coreDeviceNames,
     screens: {
-      tabs: { dialpad: DialpadScreen, calls: CallsScreen, messages: MessagesScreen, contacts: ContactsScreen, settings: SettingsTab },
+      tabs: {
+        dialpad: DialpadScreen,
+        calls: CallsScreen,
+        voicemail: VoicemailScreen,
+        messages: MessagesScreen,
+        contacts: ContactsScreen,
+        settings: SettingsTab,
+      },
       InCall: InCallScreen,
       Incoming: IncomingScreen,
       Toast,
