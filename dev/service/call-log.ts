@@ -71,7 +71,8 @@ function inView(r: HeldRecord, view: CdrSpamView): boolean {
   return true;
 }
 
-function recordMsg(r: HeldRecord): MessageInitShape<typeof CdrRecordSchema> {
+/** A held record as the API sends it. */
+export function recordMsg(r: HeldRecord): MessageInitShape<typeof CdrRecordSchema> {
   return {
     id: r.id,
     direction: r.direction,

@@ -24,6 +24,7 @@ import { attachmentHandler, messagingFeatures, registerMessaging } from './messa
 import { callMethods } from './calls';
 import { callSettingsMethods } from './call-settings';
 import { contactMethods, registerCallLog } from './call-log';
+import { recordingMethods } from './recordings';
 
 export const ACCESS_TTL_MS = 300_000;
 export const REFRESH_TTL_MS = 2_592_000_000;
@@ -260,6 +261,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
       ...callMethods({ org, signedIn }),
       ...callSettingsMethods({ org, signedIn }),
       ...contactMethods({ org, signedIn }),
+      ...recordingMethods({ org, signedIn, now }),
     });
 
     router.service(WebphoneService, {

@@ -14,9 +14,9 @@ export interface RecordedPlayback {
   emitDone(id: string): void;
 }
 
-/** `clipMs`: how long every clip plays at rate 1. */
-export function recordedPlayback(clock: TimerClock, clipMs = 60_000): RecordedPlayback {
-  const native = new FakeMirvoxCall({ clock, clipDurationMs: () => clipMs });
+/** `clipMs`: how long every clip plays at rate 1; "by size": as long as its bytes of 8 kHz 16-bit audio last. */
+export function recordedPlayback(clock: TimerClock, clipMs: number | 'by size' = 60_000): RecordedPlayback {
+  const native = new FakeMirvoxCall({ clock, clipDurationMs: clipMs === 'by size' ? undefined : () => clipMs });
   const ops: string[] = [];
   const extra = new Set<(id: string) => void>();
   const playback: Playback = {
