@@ -3,7 +3,7 @@
 // control of hosts that pick their own devices, and the preferences, address book and contact
 // names of the Calls and Contacts tabs, and the session's clients, badges, share sheet and back
 // button of the voicemail list and the call detail.
-import { BackHandler, Share, Vibration } from 'react-native';
+import { Share, Vibration } from 'react-native';
 
 import { realClock } from '../../sip-core';
 import {
@@ -23,6 +23,7 @@ import { OPEN_RETRY } from './call-log';
 import { contactNameCache } from './contact-names';
 import { contactsPermission } from './contacts-permission';
 import { createDeviceCallLookup } from './device-call-lookup';
+import { onHardwareBack } from './hardware-back';
 import { createHandoffService } from './handoff-service';
 import { setFallbackCallsServices, type CallsPhone, type CallsServices } from './services';
 import { appTransferServices } from './transfer-services';
@@ -67,7 +68,7 @@ export function defaultCallsServices(): CallsServices {
     recordings: () => phoneService.session.clients,
     badges,
     share: (message) => Share.share({ message }),
-    onHardwareBack: (handler) => BackHandler.addEventListener('hardwareBackPress', handler),
+    onHardwareBack,
   };
   return made;
 }

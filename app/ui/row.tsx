@@ -6,6 +6,7 @@ import { hiddenProps, roleProps, stateProps } from './a11y';
 import { usePulse } from './motion';
 import { AppText } from './text';
 import { radius, space } from './theme';
+import { typography } from './typography';
 import { useTheme } from './use-theme';
 
 /** Where a menu opens, in window coordinates; with `fromRight` the menu's right edge goes to `x`. */
@@ -102,8 +103,9 @@ export function Row(props: RowProps): React.JSX.Element {
   const texts = (
     <View style={styles.texts}>
       <View style={styles.titleLine}>
+        {/* Beside the title's first line, not in the wrapping part: a long title would push it onto a line of its own. */}
+        {unread && <View {...hiddenProps} testID="row-unread" style={[styles.unread, { backgroundColor: t.colors.primary }]} />}
         <View style={styles.titleWrap}>
-          {unread && <View {...hiddenProps} testID="row-unread" style={[styles.unread, { backgroundColor: t.colors.primary }]} />}
           <AppText variant="rowTitle" color={titleColor} numberOfLines={titleLines} adjustsFontSizeToFit={titleLines === 1} style={styles.title}>
             {title}
           </AppText>
@@ -237,7 +239,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.s },
   titleWrap: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.s, rowGap: 2 },
-  unread: { width: 8, height: 8, borderRadius: 4 },
+  unread: { width: 8, height: 8, borderRadius: 4, marginTop: (typography.rowTitle.lineHeight - 8) / 2, marginRight: -space.xs },
   title: { flexShrink: 1 },
   right: { flexShrink: 0 },
   subtitleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },

@@ -176,7 +176,8 @@ export async function runBrowserCallLog(): Promise<BrowserCallLogReport> {
         billsec: Math.max(1, Math.round((endedAt - dialledAt) / 1000)),
         disposition: 'ANSWERED',
       });
-      await pg.getByRole('heading', { name: FAR_NAME, exact: true }).waitFor({ timeout: FOUND_TIMEOUT_MS });
+      // The detail's heading is the name, then its number.
+      await pg.getByRole('heading', { name: new RegExp(`^${FAR_NAME}( · |$)`) }).waitFor({ timeout: FOUND_TIMEOUT_MS });
       const loadsThen = p.service.callCount('List') - loads;
       await button(pg, 'Back').click();
       await view(pg, 'This device').waitFor();
