@@ -18,6 +18,11 @@ describe('toBase64', () => {
     expect(toBase64(all)).toBe(Buffer.from(all).toString('base64'));
     expect(toBase64(Uint8Array.of(0xfb, 0xff))).toBe('+/8=');
   });
+
+  it.each([3 * 0x800, 3 * 0x800 + 1, 3 * 0x800 + 2, 100_003])('matches the platform encoder across the text pieces for %d bytes', (length) => {
+    const data = Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 8)) & 255);
+    expect(toBase64(data)).toBe(Buffer.from(data).toString('base64'));
+  });
 });
 
 describe('audioExtension', () => {

@@ -2,24 +2,40 @@
 // any file system accepts, and the host's file saving (the phone saves none).
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
+// Characters turned into text per call: far below any engine's limit on arguments.
+const TEXT_CHUNK = 0x2000;
 
-/** Standard Base64 (RFC 4648) with "=" padding and no line breaks. */
+/**
+ * Standard Base64 (RFC 4648) with "=" padding and no line breaks. A recording of an hour is tens
+ * of megabytes: the characters go into one byte array and become text in large pieces, as one
+ * string appended per three bytes would cost seconds on the phone's script engine.
+ */
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + BASE64_ALPHABET[(n >> 6) & 63] + BASE64_ALPHABET[n & 63];
+    out[o++] = BASE64_CODES[n >> 18];
+    out[o++] = BASE64_CODES[(n >> 12) & 63];
+    out[o++] = BASE64_CODES[(n >> 6) & 63];
+    out[o++] = BASE64_CODES[n & 63];
   }
   const left = bytes.length - i;
-  if (left === 1) {
-    const n = bytes[i] << 16;
-    out += `${BASE64_ALPHABET[n >> 18]}${BASE64_ALPHABET[(n >> 12) & 63]}==`;
-  } else if (left === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${BASE64_ALPHABET[n >> 18]}${BASE64_ALPHABET[(n >> 12) & 63]}${BASE64_ALPHABET[(n >> 6) & 63]}=`;
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[n >> 18];
+    out[o++] = BASE64_CODES[(n >> 12) & 63];
+    out[o++] = left === 2 ? BASE64_CODES[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
   }
-  return out;
+  const parts: string[] = [];
+  for (let at = 0; at < out.length; at += TEXT_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, out.subarray(at, at + TEXT_CHUNK) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 const AUDIO_EXTENSIONS: ReadonlyMap<string, string> = new Map([
