@@ -9,12 +9,13 @@
 // and Play works again after it. Runs as its own process for e2e/browser-voicemail.e2e.test.ts;
 // pictures go to build/screens/browser-voicemail-<name>.png.
 import type { Locator, Page } from 'playwright-core';
-import { VIEWPORT } from '../../dev/screens/browser';
 import { logCallRecord } from '../../dev/service/call-log';
 import { messagingRecords } from '../../dev/service/messaging';
 import {
   button,
   engineParty,
+  farEndCallsUser,
+  photograph,
   runInBrowser,
   signIn,
   statusLine,
@@ -22,7 +23,6 @@ import {
   waitUntil,
   writeReportOf,
   type BrowserReport,
-  type BrowserRun,
 } from './browser-kit';
 import { waitForMedia } from './webrtc';
 
@@ -39,10 +39,6 @@ const SAVED_WAIT_MS = 15_000;
 // Transcribed 12 s after the call ended, asked for every 15 s once the recording is there.
 const TRANSCRIBED_WAIT_MS = 25_000;
 const TALK_MS = 2_000;
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
 export const VOICEMAIL_PICTURES = ['voicemail', 'detail-player', 'detail-transcript'] as const;
 
 const appTab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
@@ -60,20 +56,6 @@ async function badge(pg: Page, count: number): Promise<string> {
 }
 
 const seconds = (text: string): number => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
-
-/** Pictures in light and dark at both phone sizes, as <part>-<mode>-<size>. */
-async function photograph(pg: Page, shoot: BrowserRun['shoot'], part: string, arrange: () => Promise<void>): Promise<void> {
-  for (const mode of ['light', 'dark'] as const) {
-    await pg.emulateMedia({ colorScheme: mode });
-    for (const size of PHONE_SIZES) {
-      await pg.setViewportSize(size);
-      await arrange();
-      await shoot(`${part}-${mode}-${size.width}x${size.height}`);
-    }
-  }
-  await pg.emulateMedia({ colorScheme: 'light' });
-  await pg.setViewportSize(VIEWPORT);
-}
 
 async function openSeededCall(pg: Page): Promise<void> {
   await appTab(pg, /^Keypad/).click();
@@ -142,13 +124,8 @@ export async function runBrowserVoicemail(): Promise<BrowserVoicemailReport> {
     await step('with a call up, Play shows "Finish the call before playing a voicemail." and the stand-in received no audio request', async () => {
       await row(pg, dana).click();
       await button(pg, 'Play').waitFor();
-      const lineId = await far.engine.dial(USER_LINE);
-      const incoming = pg.getByTestId('incoming-screen');
-      await incoming.waitFor();
-      await button(incoming, 'Answer').click();
-      await waitUntil('the far end to be in the call', () => far.line(lineId)?.status === 'active');
+      const lineId = await farEndCallsUser(pg, far, USER_LINE);
       const screen = pg.getByTestId('in-call-screen');
-      await statusLine(screen).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
       const before = p.service.callCount('GetVoicemailAudio');
       // The call covers the tab on the phone; a host that leaves the tab in reach (the portal's
       // browser phone) lets the press through, as this does.
@@ -165,12 +142,8 @@ export async function runBrowserVoicemail(): Promise<BrowserVoicemailReport> {
 
     await check('the pictures of the Voicemail tab with an expanded row, light and dark', async () => {
       await pg.getByTestId('toast').waitFor({ state: 'detached' });
-      await photograph(pg, shoot, 'voicemail', async () => {
-        await appTab(pg, /^Keypad/).click();
-        await appTab(pg, /^Voicemail/).click();
-        await row(pg, dana).click();
-        await button(pg, 'Play').waitFor();
-      });
+      await button(pg, 'Play').waitFor();
+      await photograph(pg, shoot, 'voicemail', pg.getByRole('heading', { name: 'Voicemail', exact: true }));
     });
 
     await step('the seeded call shows its route rows, the "Rang" block and the player', async () => {
@@ -202,12 +175,8 @@ export async function runBrowserVoicemail(): Promise<BrowserVoicemailReport> {
 
     await check('the pictures of the call detail with its player and transcript, light and dark', async () => {
       await button(pg, 'Pause recording').click();
-      await photograph(pg, shoot, 'detail-player', async () => {
-        await pg.getByTestId('recording-player').scrollIntoViewIfNeeded();
-      });
-      await photograph(pg, shoot, 'detail-transcript', async () => {
-        await pg.getByText('Thanks, that is all I needed.').scrollIntoViewIfNeeded();
-      });
+      await photograph(pg, shoot, 'detail-player', pg.getByLabel('How the call got here', { exact: true }));
+      await photograph(pg, shoot, 'detail-transcript', pg.getByText('Summary', { exact: true }));
     });
 
     await step('a search for two words shows only segments holding both, a word that is nowhere "No matches"', async () => {
