@@ -4,6 +4,7 @@ import React from 'react';
 import { CallRecordingState, CallTranscriptState, Code, RpcError, TEXT_DEADLINE } from '../../api-client';
 import type { CallDetail, CdrRecord } from '../../api-client';
 import { parseRoute, realClock } from '../../sip-core';
+import { friendlyError } from '../ui';
 import { CallDetailScreen } from './call-detail-screen';
 import type { CallDetailProps } from './call-detail-screen';
 import { recordingFileName, recordingMimeType } from './call-detail-parts';
@@ -287,6 +288,22 @@ describe('the screen', () => {
     expect(screen.queryByRole('button', { name: /^Call back/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Message' })).toBeDisabled();
     expect(screen.getByText("The caller's number was hidden, so there is no number to text.")).toBeTruthy();
+  });
+  it('offers Message to an outside number, and shows a failure to open the conversation until closed', async () => {
+    const server = recordingsServer();
+    server.onDetail = () => callDetail({});
+    const shown = await show(cdr({ src: '+14155550123', at: T0 - 3600 * SEC }), server);
+    shown.fx.services.store.set({ features: { smsAvailable: true, messagingAvailable: true, teamChatEnabled: false } });
+    await settle();
+    const message = screen.getByRole('button', { name: 'Message' });
+    expect(message).toBeEnabled();
+    expect(message.props.accessibilityHint).toBe('Opens a text to (415) 555-0123');
+    fireEvent.press(message);
+    await settle();
+    expect(screen.getByText(friendlyError(new Error('Not signed in')))).toBeTruthy();
+    expect(shown.fx.services.store.get().tab).not.toBe('messages');
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText(friendlyError(new Error('Not signed in')))).toBeNull();
   });
 });
 
