@@ -181,7 +181,8 @@ export async function loadInbox(clients: InboxClients, options: InboxOptions): P
   };
 }
 
-function findMeId(users: readonly ChatUser[], meEmail: string | undefined): string {
+/** The signed-in user's colleague id: the first e-mail that equals `meEmail` ignoring case, else "". */
+export function findMeId(users: readonly ChatUser[], meEmail: string | undefined): string {
   if (!meEmail) return '';
   const email = meEmail.toLowerCase();
   return users.find((u) => u.email.toLowerCase() === email)?.id ?? '';

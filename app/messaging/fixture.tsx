@@ -9,13 +9,20 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import {
+  ChatAttachmentSchema,
   ChatChannelKind,
   ChatChannelSchema,
+  ChatMessageKind,
+  ChatMessageSchema,
+  ChatReactionSchema,
   ChatUserSchema,
   Code,
   GetSmsConversationResponseSchema,
   ListChatChannelsResponseSchema,
+  ListChatMessagesResponseSchema,
+  ListChatThreadResponseSchema,
   ListChatUsersResponseSchema,
+  SetChatTypingResponseSchema,
   ListSmsConversationsResponseSchema,
   ListSmsNumbersResponseSchema,
   RpcError,
@@ -26,9 +33,9 @@ import {
   SmsNumberSchema,
   SmsStatus,
 } from '../../api-client';
-import type { ChatChannel, ChatUser, SmsConversation, SmsMessage, SmsNumber } from '../../api-client';
+import type { ChatChannel, ChatMessage, ChatUser, SmsConversation, SmsMessage, SmsNumber } from '../../api-client';
 import { initialPhoneState, realClock } from '../../sip-core';
-import { capabilities, createStore } from '../core';
+import { capabilities, createBadgeRefresh, createBadgeStore, createStore } from '../core';
 import type { AccountFeatures, Capabilities } from '../core';
 import { UiSourceProvider } from '../ui';
 import type { HttpAnswer } from './attachment-url';
@@ -51,7 +58,14 @@ type Method =
   | 'listChatChannels'
   | 'listChatUsers'
   | 'openChatDirect'
-  | 'openChatGroup';
+  | 'openChatGroup'
+  | 'listChatMessages'
+  | 'listChatThread'
+  | 'sendChatMessage'
+  | 'uploadChatAttachment'
+  | 'markChatRead'
+  | 'setChatReaction'
+  | 'setChatTyping';
 
 /** What a scripted answer does with a request: a value, a failure, or a promise the test settles. */
 type Handler = (req: Record<string, unknown>) => unknown;
@@ -71,6 +85,8 @@ export interface FakeData {
   numbers: SmsNumber[];
   channels: ChatChannel[];
   users: ChatUser[];
+  /** Each chat channel's messages, thread replies included, oldest first. */
+  chat: Map<string, ChatMessage[]>;
 }
 
 export interface FakeServer {
@@ -128,6 +144,33 @@ export function chatUser(id: string, name: string, fields: MessageInitShape<type
   return create(ChatUserSchema, { id, name, email: `${id}@acme.test`, ...fields });
 }
 
+/** A chat message; its position is the number in its id ("c42" stands at 42) unless given. */
+export function chatMsg(id: string, fields: MessageInitShape<typeof ChatMessageSchema> = {}): ChatMessage {
+  const n = Number(id.replace(/\D/g, '')) || 1;
+  return create(ChatMessageSchema, {
+    id,
+    channelId: 'general',
+    senderId: 'bob',
+    kind: ChatMessageKind.TEXT,
+    body: `body ${id}`,
+    position: BigInt(n),
+    createdAt: timestampFromMs(FIXTURE_NOW - 3_600_000 + n * 1000),
+    ...fields,
+  });
+}
+
+/** `n` chat messages "c1" to "cn" of the channel, oldest first. */
+export function chatRun(n: number, from = 1, fields: MessageInitShape<typeof ChatMessageSchema> = {}): ChatMessage[] {
+  return Array.from({ length: n }, (_, i) => chatMsg(`c${from + i}`, fields));
+}
+
+/** A chat page as the server cuts it: up to `limit` messages before the position (0: the newest). */
+function chatPage(all: readonly ChatMessage[], before: bigint, limit: number): { messages: ChatMessage[]; hasMore: boolean } {
+  const earlier = before === 0n ? all : all.filter((m) => m.position < before);
+  const start = Math.max(0, earlier.length - limit);
+  return { messages: earlier.slice(start), hasMore: start > 0 };
+}
+
 export function smsNumber(e164: string, fields: MessageInitShape<typeof SmsNumberSchema> = {}): SmsNumber {
   return create(SmsNumberSchema, { e164, orgId: 'org-1', canSend: true, ...fields });
 }
@@ -145,6 +188,12 @@ function fakeServer(data: FakeData): FakeServer {
   const broken = new Map<Method, RpcError>();
   let uploads = 0;
   let sent = 0;
+  const chatOf = (channelId: string): ChatMessage[] => {
+    const list = data.chat.get(channelId) ?? [];
+    data.chat.set(channelId, list);
+    return list;
+  };
+  const findChat = (id: string): ChatMessage | undefined => [...data.chat.values()].flat().find((m) => m.id === id);
 
   const defaults: Record<Method, Handler> = {
     listSmsConversations: () => create(ListSmsConversationsResponseSchema, { conversations: data.conversations }),
@@ -194,6 +243,66 @@ function fakeServer(data: FakeData): FakeServer {
       return found ?? chatChannel(`dm-${String(req.userId || req.extension)}`, ChatChannelKind.DIRECT, { directUserId: String(req.userId) });
     },
     openChatGroup: (req) => chatChannel(`grp-${(req.userIds as string[]).join('-')}`, ChatChannelKind.GROUP, { memberUserIds: req.userIds as string[] }),
+    listChatMessages: (req) => {
+      const top = chatOf(String(req.channelId)).filter((m) => m.threadRootId === '');
+      return create(ListChatMessagesResponseSchema, chatPage(top, req.beforePosition as bigint, Number(req.limit)));
+    },
+    listChatThread: (req) => {
+      const root = findChat(String(req.messageId));
+      if (root === undefined) throw new RpcError('No such message.', Code.NotFound);
+      const replies = chatOf(root.channelId).filter((m) => m.threadRootId === root.id);
+      const page = chatPage(replies, req.beforePosition as bigint, Number(req.limit));
+      return create(ListChatThreadResponseSchema, { root, replies: page.messages, hasMore: page.hasMore });
+    },
+    sendChatMessage: (req) => {
+      sent += 1;
+      const list = chatOf(String(req.channelId));
+      const last = list.reduce((top, m) => (m.position > top ? m.position : top), 0n);
+      const rootId = String(req.threadRootId ?? '');
+      const message = chatMsg(`sent-${sent}`, {
+        channelId: String(req.channelId),
+        senderId: 'alice',
+        body: String(req.body),
+        position: last + 1n,
+        threadRootId: rootId,
+        createdAt: timestampFromMs(FIXTURE_NOW),
+        attachments: (req.attachmentIds as string[]).map((a) => create(ChatAttachmentSchema, { id: a, url: `/v1/chat/attachments/${a}`, contentType: 'image/jpeg' })),
+      });
+      list.push(message);
+      const root = rootId !== '' ? findChat(rootId) : undefined;
+      if (root !== undefined) root.replyCount += 1;
+      return message;
+    },
+    uploadChatAttachment: (req) => {
+      uploads += 1;
+      return create(ChatAttachmentSchema, { id: `chat-att-${uploads}`, filename: String(req.filename), contentType: String(req.contentType) });
+    },
+    markChatRead: (req) => {
+      const channel = data.channels.find((c) => c.id === req.channelId);
+      if (channel === undefined) throw new RpcError('No such channel.', Code.NotFound);
+      channel.unreadCount = 0;
+      channel.mentionCount = 0;
+      return channel;
+    },
+    setChatReaction: (req) => {
+      const message = findChat(String(req.messageId));
+      if (message === undefined) throw new RpcError('No such message.', Code.NotFound);
+      const emoji = String(req.emoji);
+      const others = message.reactions.find((r) => r.emoji === emoji)?.userIds.filter((u) => u !== 'alice') ?? [];
+      const userIds = req.present === true ? [...others, 'alice'] : others;
+      const kept = message.reactions.filter((r) => r.emoji !== emoji || userIds.length > 0);
+      const reactions = kept.some((r) => r.emoji === emoji)
+        ? kept.map((r) => (r.emoji === emoji ? create(ChatReactionSchema, { emoji, userIds }) : r))
+        : userIds.length > 0
+          ? [...kept, create(ChatReactionSchema, { emoji, userIds })]
+          : kept;
+      // The server answers a new record; the held one is replaced, as a later list would show.
+      const updated = create(ChatMessageSchema, { ...message, reactions });
+      const list = chatOf(message.channelId);
+      list[list.indexOf(message)] = updated;
+      return updated;
+    },
+    setChatTyping: () => create(SetChatTypingResponseSchema, {}),
   };
 
   const handle = (method: Method) => (req: Record<string, unknown>) => {
@@ -222,6 +331,13 @@ function fakeServer(data: FakeData): FakeServer {
       listChatUsers: handle('listChatUsers'),
       openChatDirect: handle('openChatDirect'),
       openChatGroup: handle('openChatGroup'),
+      listChatMessages: handle('listChatMessages'),
+      listChatThread: handle('listChatThread'),
+      sendChatMessage: handle('sendChatMessage'),
+      uploadChatAttachment: handle('uploadChatAttachment'),
+      markChatRead: handle('markChatRead'),
+      setChatReaction: handle('setChatReaction'),
+      setChatTyping: handle('setChatTyping'),
     },
   } as unknown as MessagingClients;
 
@@ -280,6 +396,8 @@ export interface MessagingFixture {
     picker: { camera: boolean; options: PickerOptions }[];
     fetches: { url: string; headers: Record<string, string> }[];
     saved: { name: string; type: string; bytes: Uint8Array }[];
+    /** Addresses handed to the system to open. */
+    opened: string[];
   };
   setPicker(result: PickerResult): void;
   /** The next token requests wait until the test settles them, in order. */
@@ -300,10 +418,11 @@ export function makeFixture(options: FixtureOptions = {}): MessagingFixture {
     numbers: [smsNumber('+14155550100')],
     channels: [],
     users: [],
+    chat: new Map(),
     ...options.data,
   };
   const server = fakeServer(data);
-  const recorded: MessagingFixture['recorded'] = { tokens: 0, badgeRefreshes: 0, picker: [], fetches: [], saved: [] };
+  const recorded: MessagingFixture['recorded'] = { tokens: 0, badgeRefreshes: 0, picker: [], fetches: [], saved: [], opened: [] };
   let pickerAnswer: PickerResult = options.picker ?? { didCancel: true };
   let heldTokens: { resolve: (t: string) => void; reject: (e: unknown) => void }[] | undefined;
   const picker: ImagePicker = {
@@ -358,6 +477,11 @@ export function makeFixture(options: FixtureOptions = {}): MessagingFixture {
       },
     },
     fileSlots: phoneFileSlots,
+    publishChatUnread: createBadgeRefresh({ store, badges: createBadgeStore(), clients: () => undefined }).publishChatUnread,
+    openUrl: (url) => {
+      recorded.opened.push(url);
+      return Promise.resolve(true);
+    },
     ...options.overrides,
   };
   return {

@@ -2,11 +2,12 @@
 // The default record is built from the app core; tests hand in the fake of `fixture.tsx`, so the
 // screens run without a server, a picker or a clock of their own.
 import React, { createContext, useContext } from 'react';
+import { Linking } from 'react-native';
 
-import type { MirvoxClients } from '../../api-client';
+import type { ChatChannel, MirvoxClients } from '../../api-client';
 import { realClock } from '../../sip-core';
 import type { TimerClock } from '../../sip-core';
-import { capabilities, phone, refreshMessagesBadge, store } from '../core';
+import { capabilities, phone, publishChatUnread, refreshMessagesBadge, store } from '../core';
 import type { AppStore, Capabilities } from '../core';
 import { canSaveFiles, saveFile } from '../calls';
 import { fetchHttp } from './attachment-url';
@@ -47,6 +48,10 @@ export interface MessagingServices {
   http: HttpClient;
   files: FileSaving;
   fileSlots: FileSlots;
+  /** Writes the team channels' unread totals for the Chat tab's badge. */
+  publishChatUnread(channels: readonly ChatChannel[]): void;
+  /** Opens an address with the system (a meeting card's Join). */
+  openUrl(url: string): Promise<unknown>;
 }
 
 const appSession: MessagingSession = {
@@ -69,6 +74,8 @@ export function defaultMessagingServices(): MessagingServices {
     http: fetchHttp,
     files: { canSaveFiles, saveFile },
     fileSlots: phoneFileSlots,
+    publishChatUnread,
+    openUrl: (url) => Linking.openURL(url),
   };
   return defaults;
 }

@@ -26,7 +26,7 @@ import {
   store,
 } from '../core';
 import { AudioDeviceSettings, CallsScreen, ContactsScreen, DialpadScreen, IncomingScreen, InCallScreen, Toast, VoicemailScreen } from '../calls';
-import { MessagesScreen } from '../messaging';
+import { ChatScreen, MessagesScreen } from '../messaging';
 import { HeadsetSettings, SettingsScreen, startHostIntegration, withSettingsParts } from '../settings';
 import { DeviceNameSetting } from './device-name';
 import { createOpenLink } from './open-link';
@@ -67,6 +67,7 @@ export function createShellServices(parts: Partial<ShellServices> = {}): ShellSe
         calls: CallsScreen,
         voicemail: VoicemailScreen,
         messages: MessagesScreen,
+        chat: ChatScreen,
         contacts: ContactsScreen,
         settings: SettingsTab,
       },
