@@ -5,7 +5,7 @@
 import { AppRegistry } from 'react-native';
 
 import { host, phone } from '../app/core';
-import { APP_NAME, configureShellServices, registerApp } from '../app/shell';
+import { APP_NAME, configureShellServices, openLink, registerApp } from '../app/shell';
 import { installImagePicker } from '../app/messaging';
 import { FakeImagePicker } from '../dev/native/image-picker';
 import { installStandIns } from '../dev/native/install';
@@ -21,6 +21,8 @@ interface PreviewEnv {
 type BrowserGlobals = AddressWindow & {
   document: DialerDocument & { getElementById(id: string): unknown };
   localStorage: KeptStorage;
+  /** Hands the app a link as another app would (the browser scenarios follow chat links with it). */
+  mirvoxOpenLink?: (link: string) => void;
 };
 
 const env = (import.meta as unknown as { env?: PreviewEnv }).env ?? {};
@@ -48,4 +50,5 @@ registerApp({
   // The browser has WebRTC of its own.
   installMediaGlobals: () => undefined,
 });
+browser.mirvoxOpenLink = (link) => openLink(link);
 AppRegistry.runApplication(APP_NAME, { rootTag: browser.document.getElementById('root') });

@@ -5,12 +5,13 @@ import { FlatList } from 'react-native';
 
 import { ChatChannelKind, ChatEventSchema, ChatMessageEventKind, ChatMessageKind, ChatPresence, ChatReactionSchema, Code, RpcError } from '../../api-client';
 import type { ChatChannel, ChatEvent, ChatMessage } from '../../api-client';
-import { newLine } from '../../sip-core';
 import { tokens } from '../../design';
+import { newLine } from '../../sip-core';
 import { chatChannel, chatMsg, chatRun, chatUser, FIXTURE_NOW, makeFixture, renderWith } from './fixture';
 import type { FakeData, MessagingFixture } from './fixture';
 import { ChatConversation } from './chat-conversation';
 import { ChatThread } from './chat-thread';
+import type { MessageRowProps } from './message-row';
 
 const ALICE = chatUser('alice', 'Alice Archer', { presence: ChatPresence.ONLINE });
 const BOB = chatUser('bob', 'Bob Baker', { extensions: ['202'], presence: ChatPresence.AWAY });
@@ -25,16 +26,21 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-/** The ids the list holds, in order (the test renderer draws only the first rows of it). */
-const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[]).map((m) => m.id);
+const list = () => screen.UNSAFE_getByType(FlatList);
+/** The ids the list holds, oldest first (it is drawn newest first, and the test renderer draws only its first rows). */
+const shownIds = () => (list().props.data as ChatMessage[]).map((m) => m.id).reverse();
+/** The row the list makes for a message it holds, drawn or not. */
+const rowFor = (id: string): { props: MessageRowProps } => {
+  const data = list().props.data as ChatMessage[];
+  const index = data.findIndex((m) => m.id === id);
+  return list().props.renderItem({ item: data[index], index });
+};
 /** The drawn row of a message of Bob's. */
-const rowOf = (id: string) => {
+const drawnRow = (id: string) => {
   let node = screen.getByLabelText(`Bob Baker wrote: body ${id}`);
   while (node.props.testID !== 'chat-message' && node.parent !== null) node = node.parent;
   return node;
 };
-const tint = tokens.color.light.primaryTint;
-const highlighted = (id: string) => JSON.stringify(rowOf(id).props.style).includes(tint);
 
 function showConversation(options: { channel?: ChatChannel; messages?: ChatMessage[]; fixture?: MessagingFixture; data?: Partial<FakeData> } = {}) {
   const channel = options.channel ?? GENERAL;
@@ -172,7 +178,7 @@ describe('the thread view', () => {
     showConversation({ fixture });
     await settle();
     expect(screen.getByText('Thread')).toBeTruthy();
-    expect(scrolls).toEqual([{ index: 1, viewPosition: 0.5, animated: true }]);
+    expect(scrolls).toEqual([{ index: 0, viewPosition: 0.5, animated: true }]);
     expect(fixture.services.store.get().chatFocus).toBeUndefined();
   });
 });
@@ -185,14 +191,39 @@ describe('focus on a linked message', () => {
     await settle();
     expect(fixture.server.requests('listChatMessages').map((r) => r.beforePosition)).toEqual([0n, 401n, 301n, 201n]);
     expect(shownIds()[0]).toBe('c101');
-    expect(scrolls).toEqual([{ index: 0, viewPosition: 0.5, animated: true }]);
+    // The list is drawn newest first: the oldest of 400 rows is its last.
+    expect(scrolls).toEqual([{ index: 399, viewPosition: 0.5, animated: true }]);
     expect(fixture.services.store.get().chatFocus).toBeUndefined();
-    expect(highlighted('c101')).toBe(true);
-    expect(highlighted('c102')).toBe(false);
+    expect(rowFor('c101').props.highlight).toBe(true);
+    expect(rowFor('c102').props.highlight).toBe(false);
     await advance(2499);
-    expect(highlighted('c101')).toBe(true);
+    expect(rowFor('c101').props.highlight).toBe(true);
     await advance(1);
-    expect(highlighted('c101')).toBe(false);
+    expect(rowFor('c101').props.highlight).toBe(false);
+  });
+
+  it('jumps by the average row to a row not measured yet, aims again 100 ms later, and lights it for 2500 ms once there', async () => {
+    const offsets: number[] = [];
+    let unmeasured = 2;
+    jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(function (this: FlatList, params) {
+      scrolls.push(params);
+      if (unmeasured-- > 0) this.props.onScrollToIndexFailed?.({ index: params.index, highestMeasuredFrameIndex: 9, averageItemLength: 80 });
+    });
+    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation((params) => void offsets.push(params.offset));
+    const fixture = makeFixture({ data: { channels: [GENERAL] } });
+    fixture.services.store.set({ chatFocus: { channelId: 'general', messageId: 'c30' } });
+    showConversation({ fixture, messages: chatRun(100) });
+    await settle();
+    expect(scrolls.map((s) => s.index)).toEqual([70]);
+    expect(offsets).toEqual([5600]);
+    await advance(100);
+    await advance(100);
+    expect(scrolls.map((s) => s.index)).toEqual([70, 70, 70]);
+    expect(offsets).toEqual([5600, 5600]);
+    await advance(2499);
+    expect(rowFor('c30').props.highlight).toBe(true);
+    await advance(1);
+    expect(rowFor('c30').props.highlight).toBe(false);
   });
 
   it('gives up after five older pages, failed ones counted, with nothing highlighted', async () => {
@@ -228,8 +259,11 @@ describe('focus on a linked message', () => {
     await settle();
     expect(fixture.services.store.get().chatFocus).toBeDefined();
     await act(async () => fireEvent.press(screen.getByLabelText('Back')));
-    expect(scrolls).toEqual([{ index: 3, viewPosition: 0.5, animated: true }]);
+    expect(scrolls).toEqual([{ index: 2, viewPosition: 0.5, animated: true }]);
     expect(fixture.services.store.get().chatFocus).toBeUndefined();
+    const tint = tokens.color.light.primaryTint;
+    expect(JSON.stringify(drawnRow('c4').props.style)).toContain(tint);
+    expect(JSON.stringify(drawnRow('c5').props.style)).not.toContain(tint);
   });
 });
 
@@ -240,21 +274,26 @@ describe('reactions and the action row', () => {
     const { fixture } = showConversation({ messages: chatRun(150) });
     await settle();
     await act(async () => fireEvent.press(screen.getByLabelText('Load earlier messages')));
-    fireEvent.press(screen.getByLabelText('Bob Baker wrote: body c1'));
+    fireEvent.press(screen.getByLabelText('Bob Baker wrote: body c150'));
     expect(screen.getByLabelText('Message actions')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText(`React with ${thumbs}`)));
-    expect(fixture.server.requests('setChatReaction')).toEqual([{ messageId: 'c1', emoji: thumbs, present: true }]);
+    expect(fixture.server.requests('setChatReaction')).toEqual([{ messageId: 'c150', emoji: thumbs, present: true }]);
     expect(screen.queryByLabelText('Message actions')).toBeNull();
     const chip = screen.getByLabelText(`${thumbs} 1, yours. Tap to remove`);
     expect(chip.props.accessibilityState.selected).toBe(true);
     expect(shownIds()).toHaveLength(150);
     await act(async () => fireEvent.press(chip));
-    expect(fixture.server.requests('setChatReaction')[1]).toEqual({ messageId: 'c1', emoji: thumbs, present: false });
+    expect(fixture.server.requests('setChatReaction')[1]).toEqual({ messageId: 'c150', emoji: thumbs, present: false });
     expect(screen.queryByLabelText(`${thumbs} 1, yours. Tap to remove`)).toBeNull();
+
+    // A message of an older page (not drawn here) is replaced there.
+    await act(async () => rowFor('c1').props.onReact('🎉'));
+    expect(rowFor('c1').props.item.reactions.map((r) => [r.emoji, r.userIds])).toEqual([['🎉', ['alice']]]);
+    expect(shownIds()).toEqual(chatRun(150).map((m) => m.id));
 
     // An answer for a message no longer held changes nothing.
     fixture.server.next('setChatReaction', () => chatMsg('c999', { reactions: [create(ChatReactionSchema, { emoji: thumbs, userIds: ['alice'] })] }));
-    fireEvent.press(screen.getByLabelText('Bob Baker wrote: body c2'));
+    fireEvent.press(screen.getByLabelText('Bob Baker wrote: body c149'));
     await act(async () => fireEvent.press(screen.getByLabelText(`React with ${thumbs}`)));
     expect(shownIds()).toHaveLength(150);
     expect(shownIds()).not.toContain('c999');

@@ -2,14 +2,18 @@
 // the virtualised message list with "Load earlier messages" on top, the typing line where the
 // host has live streams, and the composer unless the channel is archived. Data and timing live in
 // use-chat-thread.ts.
+//
+// The list is inverted (newest first, drawn from the bottom): older pages join at its far end, so
+// the rows in view and the measured ones keep their places, and a list at its end stays there as
+// messages arrive. A list drawn top down would have to re-measure every row after each page.
 import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 
 import { ChatChannelKind } from '../../api-client';
 import type { ChatChannel, ChatMessage, ChatUser } from '../../api-client';
 import { channelTitle, groupMembersLine } from '../core';
-import { AppText, Button, KeyboardAvoid, Notice, politeLive, Screen, space, useStickToEnd } from '../ui';
+import { AppText, Button, KeyboardAvoid, Notice, politeLive, Screen, space } from '../ui';
 import { Composer } from './composer';
 import { MessageRow } from './message-row';
 import { presenceWord } from './presence';
@@ -19,10 +23,16 @@ import type { ChatListHooks } from './use-chat-thread';
 
 export const ARCHIVED_TEXT = 'This channel is archived. It is read-only.';
 const SCROLL_REPORT_MS = 100;
+/** Rows drawn per step beyond the screen: enough that a jump pages back far rows quickly. */
+const ROWS_PER_BATCH = 40;
 /** A row the list cannot scroll to yet is tried again this long after a jump near it. */
 const SCROLL_RETRY_MS = 100;
-/** A row that stays unmeasured (a list never laid out) is not chased for ever. */
-const SCROLL_TRIES = 10;
+/**
+ * A list measures its rows only as it draws them, so a jump lands at most at the end of what is
+ * measured and each try gets closer; a row that stays unmeasured (a list never laid out) is not
+ * chased for ever. Five pages of 100 rows take about thirty tries.
+ */
+const SCROLL_TRIES = 60;
 
 export interface ChatThreadProps {
   channel: ChatChannel;
@@ -52,76 +62,56 @@ const senderName = (user: ChatUser | undefined): string => (user === undefined ?
 
 export function ChatThread({ channel, users, meId, onBack, threadRootId, onThread }: ChatThreadProps): React.JSX.Element {
   const { clock, capabilities } = useMessagingServices();
-  const stick = useStickToEnd<FlatList<ChatMessage>>();
-  const place = useRef({ offset: 0, height: 0, anchor: undefined as { offset: number; height: number } | undefined });
+  const list = useRef<FlatList<ChatMessage>>(null);
   const scrollTries = useRef(0);
+  const onReached = useRef<(() => void) | undefined>(undefined);
+  const scrollFailed = useRef(false);
+  const rowIndex = useRef<(id: string) => number>(() => -1);
   const thread = threadRootId !== undefined && threadRootId !== '';
 
-  const scrollToRow = useCallback(
-    (index: number, animated = true) => {
-      stick.ref.current?.scrollToIndex({ index, animated, viewPosition: 0.5 });
-    },
-    [stick],
-  );
+  // The list answers a row it cannot reach yet at once, through onScrollToIndexFailed.
+  const scrollToRow = useCallback((index: number) => {
+    if (index < 0 || list.current === null) return;
+    scrollFailed.current = false;
+    list.current.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    if (!scrollFailed.current) {
+      onReached.current?.();
+      onReached.current = undefined;
+    }
+  }, []);
 
   const hooks: ChatListHooks = useMemo(
     () => ({
-      beforePrepend: () => {
-        stick.hold();
-        // The rows put above keep the visible ones in place: the new height is added to the offset.
-        place.current.anchor = { offset: place.current.offset, height: place.current.height };
-      },
-      afterSend: () => stick.follow(),
-      scrollTo: (index) => {
-        stick.hold();
+      afterSend: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+      scrollTo: (id, reached) => {
         scrollTries.current = 0;
-        scrollToRow(index);
+        onReached.current = reached;
+        scrollToRow(rowIndex.current(id));
       },
     }),
-    [stick, scrollToRow],
+    [scrollToRow],
   );
 
   const view = useChatThread(channel, users, meId, threadRootId, hooks);
   const { shown, highlightId, openId, toggleOpen, react } = view;
+  const data = useMemo(() => shown.slice().reverse(), [shown]);
+  rowIndex.current = (id) => data.findIndex((m) => m.id === id);
   const archived = channel.archived;
   const direct = channel.kind === ChatChannelKind.DIRECT;
   const hasRoot = thread && view.root !== undefined;
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      stick.onScroll(event);
-      place.current.offset = event.nativeEvent.contentOffset.y;
-    },
-    [stick],
-  );
-
-  const onContentSizeChange = useCallback(
-    (width: number, height: number) => {
-      const anchor = place.current.anchor;
-      place.current.height = height;
-      if (anchor !== undefined && height !== anchor.height) {
-        place.current.anchor = undefined;
-        const offset = anchor.offset + (height - anchor.height);
-        place.current.offset = offset;
-        stick.ref.current?.scrollToOffset({ offset, animated: false });
-        return;
-      }
-      stick.onContentSizeChange(width, height);
-    },
-    [stick],
-  );
-
   // A row not measured yet: jump to where it should be by the average row, then aim again.
   const onScrollToIndexFailed = useCallback(
     (info: { index: number; averageItemLength: number }) => {
+      scrollFailed.current = true;
       if (scrollTries.current >= SCROLL_TRIES) return;
       scrollTries.current += 1;
-      stick.ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
       clock.setTimeout(() => {
-        if (stick.ref.current !== null) scrollToRow(info.index);
+        if (list.current !== null) scrollToRow(info.index);
       }, SCROLL_RETRY_MS);
     },
-    [stick, clock, scrollToRow],
+    [clock, scrollToRow],
   );
 
   const renderItem = useCallback(
@@ -138,10 +128,10 @@ export function ChatThread({ channel, users, meId, onBack, threadRootId, onThrea
         canAct={!archived}
         onReact={(emoji) => react(item, emoji)}
         onThread={onThread !== undefined && item.threadRootId === '' ? () => onThread(item) : undefined}
-        isRoot={hasRoot && index === 0}
+        isRoot={hasRoot && index === data.length - 1}
       />
     ),
-    [meId, users, direct, highlightId, openId, toggleOpen, archived, react, onThread, hasRoot],
+    [meId, users, direct, highlightId, openId, toggleOpen, archived, react, onThread, hasRoot, data.length],
   );
 
   const title = thread ? 'Thread' : channelTitle(channel, users, meId);
@@ -161,14 +151,14 @@ export function ChatThread({ channel, users, meId, onBack, threadRootId, onThrea
         {view.error !== '' ? <Notice kind="error" text={view.error} style={styles.notice} /> : null}
         {archived ? <Notice kind="info" text={ARCHIVED_TEXT} style={styles.notice} /> : null}
         <FlatList
-          ref={stick.ref}
-          data={shown as ChatMessage[]}
+          ref={list}
+          inverted
+          data={data}
           keyExtractor={(m) => m.id}
           renderItem={renderItem}
-          ListHeaderComponent={earlier}
-          onScroll={onScroll}
+          ListFooterComponent={earlier}
           scrollEventThrottle={SCROLL_REPORT_MS}
-          onContentSizeChange={onContentSizeChange}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
           onScrollToIndexFailed={onScrollToIndexFailed}
           keyboardShouldPersistTaps="handled"
           style={styles.fill}

@@ -32,12 +32,10 @@ const EMPTY: Held = { newest: [], older: [], firstPage: false, hasMore: false };
 const NO_TYPING: TypingMap = new Map();
 
 export interface ChatListHooks {
-  /** An older page answered and goes in front: the list stops following its end. */
-  beforePrepend(): void;
-  /** A send went through: the list follows its end again. */
+  /** A send went through: the list goes back to its end. */
   afterSend(): void;
-  /** The linked message is held: bring its row to the middle of the view. */
-  scrollTo(index: number): void;
+  /** The linked message is held: bring its row to the middle of the view, and say when it is there. */
+  scrollTo(messageId: string, reached: () => void): void;
 }
 
 export interface ChatThreadState {
@@ -81,7 +79,8 @@ export function useChatThread(
   const [drafts, setDrafts] = useState<AttachmentDraft[]>([]);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const [highlightId, setHighlightId] = useState<string | undefined>(undefined);
+  // A fresh record each time the highlight is (re)started, so its timer starts anew.
+  const [highlight, setHighlight] = useState<{ id: string } | undefined>(undefined);
   const [openId, setOpenId] = useState<string | undefined>(undefined);
   const [typingMap, setTypingMap] = useState<TypingMap>(NO_TYPING);
   const [typingClock, setTypingClock] = useState(() => svc.clock.now());
@@ -201,7 +200,6 @@ export function useChatThread(
             ? await chat().listChatThread({ messageId: rootId, beforePosition: before, limit: CHAT_PAGE_SIZE }).then((r) => ({ messages: r.replies, hasMore: r.hasMore }))
             : await chat().listChatMessages({ channelId, beforePosition: before, limit: CHAT_PAGE_SIZE });
         if (!mounted.current) return;
-        hooks.current.beforePrepend();
         setHeld((now) => ({ ...now, older: [...res.messages, ...now.older], hasMore: res.hasMore }));
       } catch (e) {
         if (mounted.current) setError(friendlyError(e));
@@ -222,20 +220,22 @@ export function useChatThread(
     const step = focusStep(ids, target, held.hasMore, earlierPages.current - focusBase.current.pages, FOCUS_MAX_PAGES);
     if (step === 'older') loadEarlier();
     else if (step === 'found') {
-      const index = shown.findIndex((m) => m.id === target);
-      hooks.current.scrollTo(index);
-      setHighlightId(target);
+      setHighlight({ id: target });
+      // A row far back takes the list a moment to reach: the highlight lasts from when it shows.
+      hooks.current.scrollTo(target, () => {
+        if (mounted.current) setHighlight({ id: target });
+      });
       svc.store.set({ chatFocus: undefined });
     } else if (step === 'give-up') svc.store.set({ chatFocus: undefined });
   }, [target, held.firstPage, held.hasMore, shown, loadingEarlier, loadEarlier, svc.store]);
 
   useEffect(() => {
-    if (highlightId === undefined) return undefined;
+    if (highlight === undefined) return undefined;
     const timer = svc.clock.setTimeout(() => {
-      if (mounted.current) setHighlightId(undefined);
+      if (mounted.current) setHighlight(undefined);
     }, FOCUS_HIGHLIGHT_MS);
     return () => svc.clock.clearTimeout(timer);
-  }, [highlightId, svc.clock]);
+  }, [highlight, svc.clock]);
 
   const setText = useCallback(
     (next: string) => {
@@ -317,7 +317,7 @@ export function useChatThread(
     drafts,
     sending,
     error,
-    highlightId,
+    highlightId: highlight?.id,
     openId,
     typing,
     setText,

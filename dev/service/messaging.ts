@@ -71,7 +71,7 @@ const pageSizeOf = (asked: number): number => (asked > 0 ? Math.min(asked, MAX_L
 const stamp = (ms: number | undefined) => (ms === undefined ? undefined : timestampFromMs(ms));
 
 /** A channel as the asking user sees it. */
-function channelMsg(c: SeedChannel, userId: string): MessageInitShape<typeof ChatChannelSchema> {
+export function channelMsg(c: SeedChannel, userId: string): MessageInitShape<typeof ChatChannelSchema> {
   return {
     id: c.id,
     kind: c.kind,

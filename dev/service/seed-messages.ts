@@ -313,6 +313,15 @@ export const DEFAULT_MESSAGES: MessagingSeed = {
       mentions: { [BOB]: 2 },
     },
     {
+      id: 'ch-history',
+      kind: ChatChannelKind.PUBLIC,
+      name: 'history',
+      topic: 'Shift notes',
+      memberIds: [ALICE, BOB],
+      preview: 'Shift notes from here on.',
+      atMs: minutesAgo(600),
+    },
+    {
       id: 'ch-2026-move',
       kind: ChatChannelKind.PUBLIC,
       name: 'office-move',

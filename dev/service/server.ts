@@ -25,6 +25,7 @@ import { callMethods } from './calls';
 import { callSettingsMethods } from './call-settings';
 import { contactMethods, registerCallLog } from './call-log';
 import { recordingMethods } from './recordings';
+import { registerChat } from './chat';
 
 export const ACCESS_TTL_MS = 300_000;
 export const REFRESH_TTL_MS = 2_592_000_000;
@@ -316,6 +317,7 @@ export async function startMirvoxService(options: MirvoxServiceOptions = {}): Pr
     });
 
     registerMessaging(router, { org, signedIn, now });
+    registerChat(router, { org, signedIn, now });
     registerCallLog(router, { org, signedIn });
   };
 

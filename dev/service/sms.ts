@@ -268,6 +268,11 @@ export function setAttachmentRedirect(org: Organisation, records: MessagingSeed,
   stateOf(org, records).redirects.set(path, location);
 }
 
+/** Serves an attachment of another service (chat) at its path, behind the same bearer check. */
+export function keepAttachment(org: Organisation, records: MessagingSeed, meta: SeedAttachment, bytes: Buffer): void {
+  stateOf(org, records).attachments.set(meta.id, { meta, sizeBytes: bytes.length, bytes: () => bytes });
+}
+
 /** The attachment requests the service received, in order. */
 export function fetchesOf(org: Organisation, records: MessagingSeed): readonly AttachmentFetch[] {
   return stateOf(org, records).fetches;

@@ -43,7 +43,7 @@ async function badgeShows(pg: Page, count: number, timeoutMs = 10_000): Promise<
 }
 
 /** Pictures the page in light and dark at both phone sizes, as <part>-<mode>-<size>. */
-async function photograph(pg: Page, shoot: BrowserRun['shoot'], part: string, arrange: () => Promise<void> = async () => undefined): Promise<void> {
+export async function photograph(pg: Page, shoot: BrowserRun['shoot'], part: string, arrange: () => Promise<void> = async () => undefined): Promise<void> {
   for (const mode of ['light', 'dark'] as const) {
     await pg.emulateMedia({ colorScheme: mode });
     for (const size of PHONE_SIZES) {
