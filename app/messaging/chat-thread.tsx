@@ -13,7 +13,7 @@ import type { ListRenderItemInfo } from 'react-native';
 import { ChatChannelKind } from '../../api-client';
 import type { ChatChannel, ChatMessage, ChatUser } from '../../api-client';
 import { channelTitle, groupMembersLine } from '../core';
-import { AppText, Button, KeyboardAvoid, Notice, politeLive, Screen, space } from '../ui';
+import { AppText, Button, KeyboardAvoid, Notice, politeLive, Screen, space, STICK_DISTANCE_PT } from '../ui';
 import { Composer } from './composer';
 import { MessageRow } from './message-row';
 import { presenceWord } from './presence';
@@ -23,6 +23,7 @@ import type { ChatListHooks } from './use-chat-thread';
 
 export const ARCHIVED_TEXT = 'This channel is archived. It is read-only.';
 const SCROLL_REPORT_MS = 100;
+const KEEP_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: STICK_DISTANCE_PT };
 /** Rows drawn per step beyond the screen: enough that a jump pages back far rows quickly. */
 const ROWS_PER_BATCH = 40;
 /** A row the list cannot scroll to yet is tried again this long after a jump near it. */
@@ -159,6 +160,9 @@ export function ChatThread({ channel, users, meId, onBack, threadRootId, onThrea
           ListFooterComponent={earlier}
           scrollEventThrottle={SCROLL_REPORT_MS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
+          // Where the host keeps the rows in view as new ones arrive, a reader near the end follows
+          // them and one reading back stays where they are.
+          maintainVisibleContentPosition={KEEP_PLACE}
           onScrollToIndexFailed={onScrollToIndexFailed}
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
