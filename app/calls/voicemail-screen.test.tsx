@@ -248,6 +248,40 @@ describe('playing', () => {
     expect(shown.native.ops).toEqual(['playAudio vm-dana audio/wav', 'stopAudio']);
   });
 
+  it('plays the voicemail pressed last: an earlier press answered late never sounds, nor one pending at Stop', async () => {
+    const server = recordingsServer();
+    server.onList = () => [DANA({ read: true }), LAB()];
+    const audio = new Map<string, ReturnType<typeof held<VoicemailAudio>>>();
+    server.onVoicemailAudio = (req) => {
+      const answer = held<VoicemailAudio>();
+      audio.set(req.voicemailId, answer);
+      return answer;
+    };
+    const shown = await show(server);
+    open(/voicemail from "Dana/);
+    press('Play');
+    open(/voicemail from Lab/);
+    press('Play');
+    await settle();
+    await act(async () => audio.get('vm-lab')?.resolve(voicemailAudio()));
+    await settle();
+    await act(async () => audio.get('vm-dana')?.resolve(voicemailAudio()));
+    await settle();
+    expect(shown.native.ops).toEqual(['playAudio vm-lab audio/wav']);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+
+    // Dana asked for again while Lab plays, then Stop: nothing plays any more.
+    open(/voicemail from "Dana/);
+    press('Play');
+    await settle();
+    open(/voicemail from Lab/);
+    press('Stop');
+    await act(async () => audio.get('vm-dana')?.resolve(voicemailAudio()));
+    await settle();
+    expect(shown.native.ops).toEqual(['playAudio vm-lab audio/wav', 'stopAudio']);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
   it('never sounds a clip whose fetch ended after the tab went', async () => {
     const server = recordingsServer();
     server.onList = () => [DANA()];

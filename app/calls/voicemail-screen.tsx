@@ -66,8 +66,11 @@ export function VoicemailScreen(): React.JSX.Element {
   const mailbox = `${systemId ?? ''}|${extension ?? ''}`;
   const mailboxRef = useRef(mailbox);
   mailboxRef.current = mailbox;
-  // Counts the ends of the screen's player subscription: a play begun before one must not sound after it.
+  // A new round at every Play and Stop press and at every end of the player subscription: only
+  // the latest press may sound, so a slow fetch never plays over a later choice, a Stop or a
+  // screen that went. `startedRound` is the round that last handed a clip to the player.
   const playRound = useRef(0);
+  const startedRound = useRef(0);
 
   const load = useCallback(async (): Promise<void> => {
     const mine = `${systemId ?? ''}|${extension ?? ''}`;
@@ -112,6 +115,7 @@ export function VoicemailScreen(): React.JSX.Element {
 
   const play = (v: Voicemail): void => {
     if (playing === v.id) {
+      playRound.current += 1;
       svc.audio.stopAudio();
       setPlaying(undefined);
       return;
@@ -120,6 +124,7 @@ export function VoicemailScreen(): React.JSX.Element {
       setError(VOICEMAIL_IN_CALL);
       return;
     }
+    playRound.current += 1;
     const round = playRound.current;
     const gone = (): boolean => round !== playRound.current;
     fire(async () => {
@@ -132,9 +137,11 @@ export function VoicemailScreen(): React.JSX.Element {
           setError(VOICEMAIL_IN_CALL);
           return;
         }
+        startedRound.current = round;
         await svc.audio.playAudio(v.id, toBase64(audio.audio), audio.mimeType);
         if (gone()) {
-          svc.audio.stopAudio();
+          // Unless a later press has handed its own clip over meanwhile.
+          if (startedRound.current === round) svc.audio.stopAudio();
           return;
         }
         setPlaying(v.id);
