@@ -2,8 +2,8 @@
 // where it is installed (with its plain WebSocket port, which a browser reaches without trusting a
 // test certificate), and the app itself served by Vite. Prints where to go and how to sign in;
 // Ctrl-C ends everything it started. With the test lines (test-line.ts) it also registers a line
-// that answers by itself and the user's desk phone with a call to pull. `startPreview` starts the
-// same for a test.
+// that answers by itself, whose calls reach the caller's call log as the phone system logs them,
+// and the user's desk phone with a call to pull. `startPreview` starts the same for a test.
 //
 // Settings: MIRVOX_PREVIEW_PORT (the page, default 5173), MIRVOX_SERVICE_PORT (the stand-in,
 // default 8790). A port in use falls back to a free one, and says so.
@@ -11,12 +11,13 @@ import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import type { LogLevel, ViteDevServer } from 'vite';
 import { createOrganisation, DEFAULT_FIXTURE, startMirvoxService, type MirvoxService } from '../service';
+import { logCallRecord } from '../service/call-log';
 import { callRecords } from '../service/calls';
 import { kamailioMissing, startKamailio, type Kamailio, type SipSubscriber } from '../sip/kamailio';
 import { codeLine } from './account';
 import { loopbackPort, portNote, portSetting } from './ports';
 import { applyState, emptyState, keepState, keptSipPassword, loadState, type StateKeeper } from './state';
-import { DESK_NAME, startTestLines, TEST_LINE, TEST_LINE_NAME, type TestLines } from './test-line';
+import { DESK_NAME, startTestLines, TEST_LINE, TEST_LINE_NAME, type TestLineCall, type TestLines } from './test-line';
 
 const ROOT = resolve(__dirname, '..', '..');
 const HOST = '127.0.0.1';
@@ -27,6 +28,8 @@ const STATE_FILE = join(ROOT, '.cache', 'preview', 'state.json');
 const STATE_EVERY_MS = 1_000;
 // The user whose desk phone holds a call to pull: the account the preview signs in with.
 const DESK_OF_LINE = '201';
+// The phone system logs a call a few seconds after it ended; the app looks for it every 5 s.
+const LOGGED_AFTER_MS = 3_000;
 
 export interface PreviewOptions {
   /** Loopback ports; 0 takes a free one. */
@@ -75,9 +78,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let lines: TestLines | undefined;
   let keeper: StateKeeper | undefined;
   let stopping: Promise<void> | undefined;
+  const logging = new Set<ReturnType<typeof setTimeout>>();
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       keeper?.stop();
+      for (const timer of logging) clearTimeout(timer);
       await lines?.stop();
       // Each on its own, so one that fails to stop does not keep the others running.
       await Promise.allSettled([vite?.close(), service?.close(), kamailio?.stop()]);
@@ -139,6 +144,26 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         testLineState = { missing: `Kamailio ${sip.note}` };
       } else {
         const systemId = DEFAULT_FIXTURE.systemId;
+        // A call from one of the organisation's lines reaches that line's call log, with its
+        // recording and transcript made as the stand-in makes them; the desk phone's own calls do not.
+        const logTestLineCall = (call: TestLineCall): void => {
+          const line = organisation.users.flatMap((u) => u.lines).find((l) => l.sipUser === call.from);
+          if (line === undefined) return;
+          const timer = setTimeout(() => {
+            logging.delete(timer);
+            logCallRecord(organisation, {
+              line: line.number,
+              direction: 'internal',
+              src: line.number,
+              dst: TEST_LINE,
+              contactName: TEST_LINE_NAME,
+              startMs: call.startedAtMs,
+              billsec: Math.max(1, Math.round((call.endedAtMs - call.answeredAtMs) / 1000)),
+              disposition: 'ANSWERED',
+            });
+          }, LOGGED_AFTER_MS);
+          logging.add(timer);
+        };
         lines = await startTestLines({
           testLine: { ...testLine, wsUrl: k.wsUrl },
           desk: { ...desk, wsUrl: k.wsUrl },
@@ -146,6 +171,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
             calls.activeCalls =
               call === undefined ? [] : [{ systemId, callId: call.callId, extension: DESK_OF_LINE, remote: TEST_LINE, startedAtMs: call.startedAtMs }];
           },
+          onTestLineCall: logTestLineCall,
           log: (line) => log?.(line),
         });
         testLineState = { number: TEST_LINE };

@@ -1,7 +1,8 @@
 // The far ends `npm start` gives the preview, phone engines in this process on werift (the media
 // stack of the end-to-end tests), registered on the local Kamailio:
 //  - the test line (TEST_LINE): answers every call by itself and sends back what it hears, half a
-//    second later, so a call to it proves the audio both ways;
+//    second later, so a call to it proves the audio both ways; each call it answered is reported
+//    when it ends (`onTestLineCall`), for the preview to log it as the phone system would;
 //  - the user's desk phone (`desk-<line>`, the "Desk phone" among the user's call devices): it
 //    keeps a call with the test line up, which the stand-in lists among the calls on the user's
 //    other devices; dialling the pull code reaches it (Kamailio sends the code to the caller's
@@ -25,6 +26,14 @@ const ECHO_DELAY_FRAMES = 25;
 const REDIAL_AFTER_MS = 16_000;
 const FIRST_DIAL_RETRY_MS = 2_000;
 
+/** A call the test line answered, once it ended: who called (the SIP user), and when. */
+export interface TestLineCall {
+  from: string;
+  startedAtMs: number;
+  answeredAtMs: number;
+  endedAtMs: number;
+}
+
 /** A call the desk holds with the test line, as the stand-in lists it. */
 export interface DeskCall {
   callId: string;
@@ -42,6 +51,8 @@ export interface TestLinesOptions {
   desk: LineAccount;
   /** Told whenever `deskCall` changes. */
   onDeskCall(call: DeskCall | undefined): void;
+  /** Told of every call the test line answered, when it ends. */
+  onTestLineCall?(call: TestLineCall): void;
   log(line: string): void;
 }
 
@@ -92,6 +103,10 @@ export async function startTestLines(options: TestLinesOptions): Promise<TestLin
           if (delayed.length > ECHO_DELAY_FRAMES) out.push(delayed.shift() as Buffer);
         });
       }, failed('the test line could not answer'));
+    },
+    onLineEnded: (line: Line) => {
+      if (line.answeredAt === undefined) return;
+      options.onTestLineCall?.({ from: line.remote, startedAtMs: line.createdAt, answeredAtMs: line.answeredAt, endedAtMs: line.endedAt ?? Date.now() });
     },
   });
 

@@ -1,7 +1,8 @@
 // The browser preview as a new user finds it after `npm start`, in headless Chromium: the site
 // root opens on the sign-in, the user signs in, dials the test line the README names and hears it
 // (the far end's packets counted in the page's peer connection and the audio element's time
-// advancing), a reload keeps the user signed in, links in the page address reach the app
+// advancing) and finds the call in the Calls tab once the server logged it, a reload keeps the
+// user signed in, links in the page address reach the app
 // (`#mirvox://calls` opens the Calls tab, `#tel:` puts the number on the keypad), an emergency
 // number shows the system's emergency dialer taking over with no INVITE at Kamailio, and the call
 // on the user's desk phone is pulled to the page. Runs as its own process (see browser-kit.ts) for
@@ -105,6 +106,19 @@ export async function runBrowserPreview(): Promise<BrowserPreviewReport> {
         await button(screen, 'Hang up').click();
         await screen.waitFor({ state: 'detached' });
         return detail;
+      });
+
+      await check('the call to the test line opens from the Calls tab once the server logged it, with its recording', async () => {
+        await pg.getByRole('tab', { name: /Calls/ }).first().click();
+        await pg.getByRole('tablist', { name: 'Call list', exact: true }).getByRole('tab', { name: 'This device', exact: true }).click();
+        await pg.getByRole('button', { name: /^Outgoing call/ }).first().click();
+        const detail = pg.getByTestId('call-detail');
+        // Found at one of the Calls tab's loads, 5 s apart; the recording is saved a few seconds later.
+        await detail.waitFor({ timeout: 15_000 });
+        await button(detail, 'Play recording').waitFor({ timeout: 20_000 });
+        const heading = (await detail.getByRole('heading').first().textContent()) ?? '';
+        await button(detail, 'Back').click();
+        return `the detail "${heading}" shows the player`;
       });
 
       await check('a reload keeps the user signed in', async () => {
