@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PAD_CONTENT_WIDTH, useAppState, useBadges } from '../core';
 import type { TabKey } from '../core';
-import { Notice, useThreadReady } from '../ui';
+import { hiddenProps, Notice, useThreadReady } from '../ui';
 import { CallOverlay, overlayLines, overlayShown } from './call-overlay';
 import { PlaceholderScreen } from './placeholder';
 import { fire, useShellServices } from './services';
@@ -15,13 +15,6 @@ export const NOTIFICATIONS_OFF_TEXT =
   'Notifications are off for Mirvox, so calls will not ring when the app is closed. Open Settings, then Incoming calls.';
 
 export const updateReadyText = (version: string): string => `Mirvox ${version} is ready to install.`;
-
-// While the call overlay shows, the shell beneath it is not announced at all.
-const HIDDEN_BENEATH = {
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-  'aria-hidden': true,
-} as const;
 
 const tabLabel = (tab: TabKey): string => TABS.find((row) => row.tab === tab)?.label ?? 'Keypad';
 
@@ -98,7 +91,8 @@ export function Main(): React.JSX.Element {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} {...(overlay ? HIDDEN_BENEATH : null)}>
+      {/* While the call overlay shows, the shell beneath it is not announced at all. */}
+      <View style={styles.fill} {...(overlay ? hiddenProps : null)}>
         {banner ? <Notice kind="warning" text={banner} onClose={() => store.set({ banner: undefined })} /> : null}
         {updates && update?.state === 'ready' ? (
           <Notice kind="info" text={updateReadyText(update.version)} actionLabel="Restart to update" onRetry={() => fire(() => updates.install())} />
