@@ -1,36 +1,20 @@
-import type { TimerClock } from './clock';
 import { backoffDelay, ReconnectController, type ReconnectState } from './reconnect';
+import { manualClock } from './testing/manual-clock';
 import { seededRandom as seeded } from './testing/seeded';
 
-/** A clock whose time moves only when the test says so; it records every timer armed. */
-class FakeClock implements TimerClock {
-  time = 0;
-  private nextId = 0;
-  readonly timers = new Map<number, { fn: () => void; at: number }>();
-  armed: number[] = [];
-  now = (): number => this.time;
-  setTimeout = (fn: () => void, ms: number): unknown => {
-    this.nextId += 1;
-    this.timers.set(this.nextId, { fn, at: this.time + ms });
-    this.armed.push(ms);
-    return this.nextId;
+/** A manual clock that also records the delay of every timer armed on it, in order. */
+function recordingClock() {
+  const clock = manualClock();
+  const armed: number[] = [];
+  return {
+    ...clock,
+    armed,
+    setTimeout: (fn: () => void, ms: number): unknown => {
+      armed.push(ms);
+      return clock.setTimeout(fn, ms);
+    },
   };
-  clearTimeout = (handle: unknown): void => {
-    this.timers.delete(handle as number);
-  };
-  advance(ms: number): void {
-    const until = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].fn();
-    }
-    this.time = until;
-  }
 }
-
 
 interface Deferred {
   resolve: () => void;
@@ -42,7 +26,7 @@ const flush = async (): Promise<void> => {
 };
 
 function setup(options: { online?: boolean; seed?: number } = {}) {
-  const clock = new FakeClock();
+  const clock = recordingClock();
   const reports: Array<[ReconnectState, number?]> = [];
   const attempts: Deferred[] = [];
   const net = { online: options.online ?? true };
@@ -148,7 +132,7 @@ describe('ReconnectController', () => {
     const { controller, clock } = setup();
     controller.disconnected();
     controller.disconnected();
-    expect(clock.timers.size).toBe(1);
+    expect(clock.pending().length).toBe(1);
   });
 
   it('runs a waiting attempt at once when visible, keeping the counter', async () => {
@@ -158,7 +142,7 @@ describe('ReconnectController', () => {
     await settle(false);
     expect(controller.state).toBe('waiting');
     controller.visible();
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     expect(controller.state).toBe('connecting');
     expect(attempts).toHaveLength(2);
     expect(controller.attempts).toBe(1);
@@ -171,7 +155,7 @@ describe('ReconnectController', () => {
     await settle(false);
     controller.online();
     expect(controller.attempts).toBe(0);
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     expect(attempts).toHaveLength(2);
   });
 
@@ -179,11 +163,11 @@ describe('ReconnectController', () => {
     const { controller, clock, net, reports, attempts } = setup({ online: false });
     controller.disconnected();
     expect(controller.state).toBe('offline');
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     // Asked again while still offline: reported again, nothing armed.
     controller.disconnected();
     expect(reports).toEqual([['offline'], ['offline']]);
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     net.online = true;
     controller.online();
     expect(controller.state).toBe('connecting');
@@ -195,7 +179,7 @@ describe('ReconnectController', () => {
     controller.disconnected();
     controller.offline();
     expect(controller.state).toBe('offline');
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     expect(reports[reports.length - 1]).toEqual(['offline']);
   });
 
@@ -219,17 +203,17 @@ describe('ReconnectController', () => {
     const { controller, clock, reports, attempts } = setup();
     acts[name](controller);
     expect(controller.state).toBe('idle');
-    expect([reports, attempts.length, clock.timers.size]).toEqual([[], 0, 0]);
+    expect([reports, attempts.length, clock.pending().length]).toEqual([[], 0, 0]);
   });
 
   it.each([['disconnected()'], ['online()'], ['visible()']])('ignores %s while an attempt runs', (name) => {
     const { controller, clock, reports, attempts } = setup();
     controller.disconnected();
     clock.advance(1200);
-    const before = [reports.length, attempts.length, clock.timers.size];
+    const before = [reports.length, attempts.length, clock.pending().length];
     acts[name](controller);
     expect(controller.state).toBe('connecting');
-    expect([reports.length, attempts.length, clock.timers.size]).toEqual(before);
+    expect([reports.length, attempts.length, clock.pending().length]).toEqual(before);
   });
 
   it('connected() cancels the back-off and starts over', async () => {
@@ -240,7 +224,7 @@ describe('ReconnectController', () => {
     controller.connected();
     expect(controller.state).toBe('idle');
     expect(controller.attempts).toBe(0);
-    expect(clock.timers.size).toBe(0);
+    expect(clock.pending().length).toBe(0);
     expect(reports[reports.length - 1]).toEqual(['idle']);
   });
 
@@ -260,7 +244,7 @@ describe('ReconnectController', () => {
       expect(controller.state).toBe('stopped');
       expect(reports).toHaveLength(seen);
       expect(attempts).toHaveLength(0);
-      expect(clock.timers.size).toBe(0);
+      expect(clock.pending().length).toBe(0);
     });
 
     it.each([
@@ -276,7 +260,7 @@ describe('ReconnectController', () => {
       expect(controller.state).toBe('stopped');
       expect(controller.attempts).toBe(0);
       expect(reports).toHaveLength(seen);
-      expect(clock.timers.size).toBe(0);
+      expect(clock.pending().length).toBe(0);
     });
 
     it('an attempt begun before stop() stays stale after reset()', async () => {
@@ -290,7 +274,7 @@ describe('ReconnectController', () => {
       expect(controller.state).toBe('idle');
       expect(controller.attempts).toBe(0);
       expect(reports).toHaveLength(seen);
-      expect(clock.timers.size).toBe(0);
+      expect(clock.pending().length).toBe(0);
     });
 
     it('reset() gives "idle" with the counter at 0 and no report', async () => {
@@ -304,7 +288,7 @@ describe('ReconnectController', () => {
       expect(controller.state).toBe('idle');
       expect(controller.attempts).toBe(0);
       expect(reports).toHaveLength(seen);
-      expect(clock.timers.size).toBe(0);
+      expect(clock.pending().length).toBe(0);
       controller.disconnected();
       expect(controller.state).toBe('waiting');
     });
@@ -330,7 +314,7 @@ describe('ReconnectController', () => {
   });
 
   it('survives a connect that throws synchronously', async () => {
-    const clock = new FakeClock();
+    const clock = recordingClock();
     const controller = new ReconnectController({
       connect: () => {
         throw new Error('boom');

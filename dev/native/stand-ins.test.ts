@@ -1,4 +1,3 @@
-import type { TimerClock } from '../../sip-core';
 import {
   callNative,
   contactsNative,
@@ -10,29 +9,8 @@ import {
   store,
 } from '../../app/core';
 import type { CallEvent, PushCall } from '../../app/core';
+import { manualClock } from '../../sip-core/testing/manual-clock';
 import { installStandIns } from './install';
-
-/** A clock whose time moves only when the test says so. */
-function manualClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  const clock: TimerClock = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      timers.set(next, { at: now + ms, fn });
-      return next++;
-    },
-    clearTimeout: (handle) => void timers.delete(handle as number),
-  };
-  const advance = (ms: number): void => {
-    now += ms;
-    for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at <= now && timers.delete(id)) timer.fn();
-    }
-  };
-  return { clock, advance };
-}
 
 const push: PushCall = { id: 'push-1', callId: 'abc@pbx', caller: '+14155550101', callerName: 'Ana', extension: '201', domain: 'pbx.test' };
 
@@ -101,29 +79,29 @@ describe('the call module stand-in', () => {
   });
 
   it('plays one clip on timers: position, pause, rate, seek and the done event', async () => {
-    const { clock, advance } = manualClock();
+    const clock = manualClock();
     const { uninstall } = installStandIns({ clock, clipDurationMs: () => 10_000 });
     try {
       const done: string[] = [];
       callNative.onPlaybackDone((id) => done.push(id));
       await callNative.playAudio('vm-1', 'AAAA', 'audio/wav');
-      advance(2_000);
+      clock.advance(2_000);
       await expect(callNative.getAudioPosition()).resolves.toEqual({ positionMs: 2_000, durationMs: 10_000, playing: true });
       callNative.pauseAudio();
-      advance(5_000);
+      clock.advance(5_000);
       await expect(callNative.getAudioPosition()).resolves.toMatchObject({ positionMs: 2_000, playing: false });
       callNative.resumeAudio();
       callNative.setAudioRate(2);
-      advance(2_000);
+      clock.advance(2_000);
       await expect(callNative.getAudioPosition()).resolves.toMatchObject({ positionMs: 6_000 });
       callNative.seekAudio(9_000);
-      advance(499);
+      clock.advance(499);
       expect(done).toEqual([]);
-      advance(1);
+      clock.advance(1);
       expect(done).toEqual(['vm-1']);
       await callNative.playAudio('vm-2', 'AAAA', 'audio/wav');
       callNative.stopAudio();
-      advance(20_000);
+      clock.advance(20_000);
       expect(done).toEqual(['vm-1']);
     } finally {
       uninstall();
