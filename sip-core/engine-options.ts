@@ -3,7 +3,7 @@
 // and the one way to change the state, which stays the engine's own.
 import type { TimerClock } from './clock';
 import type { PhoneCredentials } from './credentials';
-import type { ConferenceMixer, HostMediaStream, PhoneEnvironment, RemoteAudio } from './media';
+import type { ConferenceMixer, DevicePrefs, HostMediaStream, PhoneEnvironment, RemoteAudio } from './media';
 import type { OpusOptions } from './opus';
 import type { CaptureConstraints, SipLogLevel, SipStack, UserAgentSettings } from './sip-stack';
 import type { Line, LineEvent, PhoneAction, PhoneState } from './state';
@@ -17,10 +17,12 @@ export interface AutoAnswerQuery {
   getHeader(name: string): string | undefined;
 }
 
-export interface DeviceChoice {
-  input?: string;
-  output?: string;
-}
+/**
+ * The microphone and speaker ids the engine's calls use (`setDevices`, the `devices` option): a
+ * host's `DevicePrefs` without the ringer, which no call plays on. The phone core's index gives
+ * the audio devices' `DeviceChoice` under this name (see index.ts).
+ */
+export type DeviceChoice = Pick<DevicePrefs, 'input' | 'output'>;
 
 export interface PhoneEngineOptions {
   /** Called by `start` with the requested own line, and by every refresh with the current one. */

@@ -12,7 +12,10 @@ export * from './sip-stack';
 export * from './history';
 export * from './media';
 export * from './audio-devices';
-// The engine's own device record shares this name; the audio devices' choice is the public one.
+// Two files name a `DeviceChoice`: the audio devices (a chosen device's id and label, the name the
+// device manager's contract uses) and the engine's options (the ids its calls use, this index's
+// `DeviceChoice` until the device manager came). The index gives the audio devices' one; a host
+// names the engine's as `Pick<DevicePrefs, 'input' | 'output'>`.
 export type { DeviceChoice } from './audio-devices';
 export * from './opus';
 export * from './engine';
