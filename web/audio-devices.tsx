@@ -3,7 +3,7 @@
 // audio block and the in-call audio control with its device picker. The manager's toasts and the
 // test sound's output are written out as text, and a test headset can be plugged in and out: the
 // page adds its two entries to the browser's list and announces the change as the browser would.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 
 import { audioButtonLabel, AudioDeviceSettings, AudioDevicesProvider, InCallDevicePicker, useAudioDevices } from '../app/calls';
@@ -11,6 +11,7 @@ import { AppText, Button, CallControl, Screen, Section, Segmented, space } from 
 import { AudioDeviceManager } from '../sip-core/browser';
 import type { MediaDeviceRecord, MediaDevicesFacility, TestSoundElement } from '../sip-core/browser';
 import type { AudioCaptureConstraints, HostMediaStream } from '../sip-core';
+import { pageLog, pageStyles } from './test-page-kit';
 
 const HEADSET_GROUP = 'mirvox-test-headset';
 const HEADSET_MIC = 'mirvox-test-headset-mic';
@@ -34,27 +35,8 @@ interface BrowserGlobals {
 const browser = globalThis as unknown as BrowserGlobals;
 
 /** What the page shows besides the screens: toasts, the test sound's output, the test headset. */
-interface PageLog {
-  toasts: string[];
-  sound: string;
-  headset: boolean;
-}
-
-let log: PageLog = { toasts: [], sound: '', headset: false };
-const logListeners = new Set<() => void>();
-function note(patch: Partial<PageLog>): void {
-  log = { ...log, ...patch };
-  for (const l of logListeners) l();
-}
-function usePageLog(): PageLog {
-  return useSyncExternalStore(
-    (l) => {
-      logListeners.add(l);
-      return () => logListeners.delete(l);
-    },
-    () => log,
-  );
-}
+const log = pageLog({ toasts: [] as string[], sound: '', headset: false });
+const note = log.note;
 
 /**
  * The browser's media devices with the test headset laid over them. Its microphone entry is no
@@ -69,7 +51,7 @@ function withTestHeadset(real: BrowserMediaDevices): MediaDevicesFacility & { pl
   return {
     async enumerateDevices() {
       const listed = await real.enumerateDevices();
-      return log.headset ? [...listed, ...HEADSET] : listed;
+      return log.current().headset ? [...listed, ...HEADSET] : listed;
     },
     getUserMedia(constraints: AudioCaptureConstraints): Promise<HostMediaStream> {
       const chosen = (constraints.audio.deviceId as { exact?: unknown } | undefined)?.exact;
@@ -100,7 +82,7 @@ const manager = new AudioDeviceManager({
   // A browser without media devices shows its issue; the page has nothing to lay over.
   ...(media ? { mediaDevices: media } : {}),
   createAudio: testSoundElement,
-  onToast: (text) => note({ toasts: [...log.toasts, text] }),
+  onToast: (text) => note({ toasts: [...log.current().toasts, text] }),
 });
 
 type Shown = 'settings' | 'call';
@@ -124,7 +106,7 @@ function InCall(): React.JSX.Element {
 
 function TestPage(): React.JSX.Element {
   const [view, setView] = useState<Shown>('settings');
-  const page = usePageLog();
+  const page = log.use();
   useEffect(() => {
     void manager.start();
     return () => manager.stop();
@@ -151,7 +133,7 @@ function TestPage(): React.JSX.Element {
           </View>
         )}
         <Section title="Test page">
-          <View style={styles.log}>
+          <View style={pageStyles.block}>
             <Button
               kind="secondary"
               icon="Headphones"
@@ -180,7 +162,6 @@ const styles = StyleSheet.create({
   // The screen's content already has the in-call screen's side margin.
   call: { paddingVertical: space.s },
   control: { alignItems: 'center' },
-  log: { gap: space.s, padding: space.l },
 });
 
 AppRegistry.registerComponent('MirvoxAudioDevices', () => TestPage);
