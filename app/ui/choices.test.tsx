@@ -11,6 +11,16 @@ const thumbX = (): number => {
   return transform[0].translateX;
 };
 
+/** Catches the kit's reduce-motion listeners; the function given turns reduce motion on for them. */
+function watchReduceMotion(): () => void {
+  const listeners: ((on: boolean) => void)[] = [];
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, l: (on: boolean) => void) => {
+    listeners.push(l);
+    return { remove: jest.fn() };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  return () => listeners.forEach((l) => l(true));
+}
+
 describe('Section', () => {
   it('puts one divider between present children and none at the edges', () => {
     const absent: string | undefined = undefined;
@@ -95,13 +105,9 @@ describe('switches', () => {
   });
 
   it('jumps under reduce motion, also when it is turned on while shown', async () => {
-    const listeners: ((on: boolean) => void)[] = [];
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, l: (on: boolean) => void) => {
-      listeners.push(l);
-      return { remove: jest.fn() };
-    }) as unknown as typeof AccessibilityInfo.addEventListener);
+    const reduceMotionOn = watchReduceMotion();
     const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
-    act(() => listeners.forEach((l) => l(true)));
+    act(() => reduceMotionOn());
     rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     expect(thumbX()).toBe(20);
     rerender(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
@@ -109,16 +115,12 @@ describe('switches', () => {
   });
 
   it('puts a sliding thumb at its end when reduce motion turns on mid-slide', async () => {
-    const listeners: ((on: boolean) => void)[] = [];
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, l: (on: boolean) => void) => {
-      listeners.push(l);
-      return { remove: jest.fn() };
-    }) as unknown as typeof AccessibilityInfo.addEventListener);
+    const reduceMotionOn = watchReduceMotion();
     const { rerender } = await show(<Switch label="Speaker" value={false} onValueChange={jest.fn()} />);
     rerender(<Switch label="Speaker" value onValueChange={jest.fn()} />);
     // The slide runs on the native driver, out of this renderer's sight: watch the jump itself.
     const setValue = jest.spyOn(Animated.Value.prototype, 'setValue');
-    act(() => listeners.forEach((l) => l(true)));
+    act(() => reduceMotionOn());
     expect(setValue).toHaveBeenCalledWith(1);
   });
 

@@ -63,20 +63,27 @@ export interface SettingRowProps {
   children?: React.ReactNode;
 }
 
+/** A setting's title and, below it, what it does or its state in `tone`. */
+function SettingTexts({ title, subtitle, tone }: { title: string; subtitle?: string; tone: TextTone }): React.JSX.Element {
+  return (
+    <View style={styles.settingTexts}>
+      <AppText variant="bodyStrong" tone="strong">
+        {title}
+      </AppText>
+      {subtitle ? (
+        <AppText variant="small" tone={tone}>
+          {subtitle}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
 export function SettingRow({ title, subtitle, tone = 'muted', control, children }: SettingRowProps): React.JSX.Element {
   return (
     <View style={styles.setting}>
       <View style={styles.settingLine}>
-        <View style={styles.settingTexts}>
-          <AppText variant="bodyStrong" tone="strong">
-            {title}
-          </AppText>
-          {subtitle ? (
-            <AppText variant="small" tone={tone}>
-              {subtitle}
-            </AppText>
-          ) : null}
-        </View>
+        <SettingTexts title={title} subtitle={subtitle} tone={tone} />
         {control}
       </View>
       {children}
@@ -167,16 +174,7 @@ export function SettingSwitch({ title, subtitle, value, disabled = false, onValu
   return (
     <SwitchPress label={title} hint={subtitle} value={value} disabled={disabled} onValueChange={onValueChange} style={styles.setting}>
       <View style={styles.settingLine}>
-        <View style={styles.settingTexts}>
-          <AppText variant="bodyStrong" tone="strong">
-            {title}
-          </AppText>
-          {subtitle ? (
-            <AppText variant="small" tone="muted">
-              {subtitle}
-            </AppText>
-          ) : null}
-        </View>
+        <SettingTexts title={title} subtitle={subtitle} tone="muted" />
         <SwitchTrack value={value} disabled={disabled} />
       </View>
     </SwitchPress>

@@ -5,6 +5,8 @@ import { ActionSheet, menuPlacement, PopoverMenu } from './menus';
 import type { MenuAction } from './menus';
 import type { MenuAnchor } from './row';
 
+type Node = ReturnType<typeof screen.getByRole>;
+
 describe('menuPlacement', () => {
   it.each<[string, number, number, number, boolean, MenuAnchor | undefined, { left: number; top: number; width: number; height: number }]>([
     ['clamped into the corner and opened upwards', 1000, 800, 3, false, { x: 990, y: 780 }, { left: 752, top: 627, width: 240, height: 153 }],
@@ -89,5 +91,16 @@ describe('PopoverMenu', () => {
     expect(screen.getByLabelText('Ana Silva menu')).toHaveProp('role', 'menu');
     fireEvent.press(screen.getByRole('menuitem', { name: 'Not spam' }));
     expect(log).toEqual(['close', 'not spam']);
+  });
+
+  it.each([
+    ['with a subtitle', 'Yesterday', ['Ana Silva', 'Yesterday']],
+    ['with an empty subtitle', '', ['Ana Silva']],
+  ])('shows its title, not as a heading (the menu is labelled), %s', (_name, subtitle, texts) => {
+    render(<PopoverMenu title="Ana Silva" subtitle={subtitle} actions={[]} onClose={jest.fn()} />);
+    expect(screen.queryByRole('heading')).toBeNull();
+    // Every text drawn in the menu, an empty one included.
+    const drawn = screen.getByLabelText('Ana Silva menu').findAll((n: Node) => n.type === 'Text', { deep: false });
+    expect(drawn.map((n: Node) => n.children.join(''))).toEqual(texts);
   });
 });

@@ -7,7 +7,7 @@ import { withAlpha } from './color';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 import type { MenuAnchor } from './row';
-import { AppText } from './text';
+import { AppText, TitleLines } from './text';
 import { space } from './theme';
 import { useTheme } from './use-theme';
 
@@ -54,16 +54,7 @@ export function ActionSheet({ title, subtitle, actions, onClose }: ActionSheetPr
           style={[styles.sheetColumn, { paddingBottom: (insets?.bottom ?? 0) + space.s }]}
         >
           <View style={[styles.sheetCard, { backgroundColor: c.card }]}>
-            <View style={styles.sheetHead}>
-              <AppText {...roleProps('header')} variant="bodyStrong" tone="strong" numberOfLines={1}>
-                {title}
-              </AppText>
-              {subtitle ? (
-                <AppText variant="caption" tone="muted" numberOfLines={1}>
-                  {subtitle}
-                </AppText>
-              ) : null}
-            </View>
+            <TitleLines title={title} subtitle={subtitle} style={styles.sheetHead} />
             {actions.map((a) => {
               const color = a.kind === 'danger' ? c.dangerText : c.foreground;
               return (
@@ -155,16 +146,7 @@ export function PopoverMenu({ title, subtitle, actions, at, onClose }: PopoverMe
         aria-label={`${title} menu`}
         style={[styles.popover, t.shadow.lg, { left: place.left, top: place.top, width: place.width, backgroundColor: c.card, borderColor: c.border }]}
       >
-        <View style={styles.popoverHead}>
-          <AppText variant="captionStrong" tone="strong" numberOfLines={1}>
-            {title}
-          </AppText>
-          {subtitle ? (
-            <AppText variant="caption" tone="muted" numberOfLines={1}>
-              {subtitle}
-            </AppText>
-          ) : null}
-        </View>
+        <TitleLines kind="menu" title={title} subtitle={subtitle} style={styles.popoverHead} />
         <View style={[styles.rule, { backgroundColor: c.border }]} />
         {actions.map((a, i) => (
           <PopoverItem key={a.label} action={a} onClose={onClose} itemRef={i === 0 ? first : undefined} />

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Text } from 'react-native';
-import type { TextProps } from 'react-native';
+import { Text, View } from 'react-native';
+import type { StyleProp, TextProps, ViewStyle } from 'react-native';
 
+import { roleProps } from './a11y';
 import { font } from './theme';
 import type { ColorRole, Theme } from './theme';
 import { typography } from './typography';
@@ -46,5 +47,34 @@ export function AppText({ variant = 'body', tone = 'foreground', color, weight, 
       maxFontSizeMultiplier={maxFontSizeMultiplier}
       style={[role, weight && { fontFamily: font.native[weight] }, { color: color ?? toneColor(t, tone) }, style]}
     />
+  );
+}
+
+export interface TitleLinesProps {
+  title: string;
+  /** Left out when empty. */
+  subtitle?: string;
+  /**
+   * "heading": a screen's or a sheet's title, announced as a heading; "menu": a pointer menu's
+   * smaller title, which the menu's own label already announces.
+   */
+  kind?: 'heading' | 'menu';
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A title and its subtitle, one line each. */
+export function TitleLines({ title, subtitle, kind = 'heading', style }: TitleLinesProps): React.JSX.Element {
+  const heading = kind === 'heading';
+  return (
+    <View style={style}>
+      <AppText {...(heading ? roleProps('header') : null)} variant={heading ? 'bodyStrong' : 'captionStrong'} tone="strong" numberOfLines={1}>
+        {title}
+      </AppText>
+      {subtitle ? (
+        <AppText variant="caption" tone="muted" numberOfLines={1}>
+          {subtitle}
+        </AppText>
+      ) : null}
+    </View>
   );
 }
