@@ -9,6 +9,7 @@ import type { TranscriptSegment } from '../api-client';
 import type { CallRecordingAudio } from '../api-client';
 import { RecordingPlayer } from '../app/calls/recording-player';
 import type { PlayerPorts } from '../app/calls/recording-player';
+import { INERT_PLAYBACK } from '../app/calls/testing/playback';
 import { realClock } from '../sip-core';
 import { report, seededMix, timeMedianAsyncMs, timeMedianMs } from './harness';
 
@@ -42,17 +43,11 @@ async function fetchToPlay(seconds: number): Promise<number> {
   let handed = 0;
   const ports: PlayerPorts = {
     audio: {
+      ...INERT_PLAYBACK,
       playAudio: (_id, base64) => {
         handed = base64.length;
         return Promise.resolve();
       },
-      pauseAudio: () => undefined,
-      resumeAudio: () => undefined,
-      stopAudio: () => undefined,
-      seekAudio: () => undefined,
-      setAudioRate: () => undefined,
-      getAudioPosition: () => Promise.resolve({ positionMs: 0, durationMs: 0, playing: false }),
-      onPlaybackDone: () => ({ remove: () => undefined }),
     },
     app: () => ({ getMyCallRecordingAudio: () => Promise.resolve(answer) }),
     inCall: () => false,

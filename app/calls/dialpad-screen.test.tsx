@@ -4,15 +4,8 @@ import React from 'react';
 
 import { dialText, dialpadSizes, numberFontSize } from './dial-text';
 import { DialpadScreen } from './dialpad-screen';
-import { historyEntry, lineOf, makeFixture, renderWith } from './fixture';
+import { group, historyEntry, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture, FixtureOptions } from './fixture';
-
-/** A labelled group of the screen, which must carry a role that announces its label. */
-const group = (name: string, role: 'list' | 'grid') => {
-  const found = screen.getByLabelText(name);
-  expect([name, found.props.role]).toEqual([name, role]);
-  return found;
-};
 
 const field = () => screen.getByLabelText('Number to call');
 const typed = (): string => field().props.value;

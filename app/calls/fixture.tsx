@@ -1,6 +1,6 @@
 // Test fixture of the calling screens: a fresh store and a phone, microphone and audio module that
 // record what the screens asked of them. Only tests import this file.
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { initialPhoneState, isLineUp, liveLines, newLine, realClock } from '../../sip-core';
@@ -14,7 +14,9 @@ import { createDeviceCallLookup } from './device-call-lookup';
 import { createHandoffService } from './handoff-service';
 import { inertInCallExtras } from './in-call-extras';
 import { CallsServicesProvider } from './services';
-import type { CallAudio, CallsServices, RecordingClients } from './services';
+import type { CallsServices, RecordingClients } from './services';
+import { INERT_PLAYBACK } from './testing/playback';
+import type { Playback } from './testing/playback';
 import type { TransferApp, TransferServices } from './transfer-services';
 
 export interface Recorded {
@@ -33,8 +35,7 @@ export interface Recorded {
   shared: string[];
 }
 
-/** The call module's clip player; the fixture's own does nothing. */
-export type Playback = Omit<CallAudio, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
+export type { Playback } from './testing/playback';
 
 export interface Fixture {
   services: CallsServices;
@@ -69,17 +70,6 @@ export interface FixtureOptions {
   share?: (message: string) => Promise<unknown>;
   overrides?: Partial<CallsServices>;
 }
-
-const INERT_PLAYBACK: Playback = {
-  playAudio: () => Promise.resolve(),
-  pauseAudio: () => undefined,
-  resumeAudio: () => undefined,
-  stopAudio: () => undefined,
-  seekAudio: () => undefined,
-  setAudioRate: () => undefined,
-  getAudioPosition: () => Promise.resolve({ positionMs: 0, durationMs: 0, playing: false }),
-  onPlaybackDone: () => ({ remove: () => undefined }),
-};
 
 export const EARPIECE_ONLY: AudioRouteState = { route: 'earpiece', available: ['earpiece', 'speaker'], bluetoothName: '' };
 
@@ -285,6 +275,13 @@ export function renderWith(fixture: Fixture, element: React.ReactElement) {
     </UiSourceProvider>
   );
   return render(element, { wrapper });
+}
+
+/** A labelled group of the screen, which must carry a role that announces its label. */
+export function group(name: string, role: 'list' | 'grid') {
+  const found = screen.getByLabelText(name);
+  expect([name, found.props.role]).toEqual([name, role]);
+  return found;
 }
 
 /** A line in the given status, with the fields that status implies. */

@@ -13,17 +13,10 @@ import {
 } from '../../api-client';
 import type { AppParkingLot, ListMyActiveCallsResponse, MyActiveCall } from '../../api-client';
 import type { Line, PhoneState, PresenceState } from '../../sip-core';
-import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
+import { fakeTransfer, group, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { HandoffPanel } from './handoff-panel';
 import type { TransferApp } from './transfer-services';
-
-/** A labelled group of the screen, which must carry a role that announces its label. */
-const group = (name: string, role: 'list' | 'grid') => {
-  const found = screen.getByLabelText(name);
-  expect([name, found.props.role]).toEqual([name, role]);
-  return found;
-};
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const POLL_MS = 5000;

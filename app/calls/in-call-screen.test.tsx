@@ -3,17 +3,10 @@ import React from 'react';
 
 import type { Line, PhoneState } from '../../sip-core';
 import type { AudioRouteState } from '../core';
-import { lineOf, makeFixture, renderWith } from './fixture';
+import { group, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture, FixtureOptions } from './fixture';
 import type { InCallExtras } from './in-call-extras';
 import { InCallScreen } from './in-call-screen';
-
-/** A labelled group of the screen, which must carry a role that announces its label. */
-const group = (name: string, role: 'list' | 'grid') => {
-  const found = screen.getByLabelText(name);
-  expect([name, found.props.role]).toEqual([name, role]);
-  return found;
-};
 
 function showInCall(lines: Line[], options: FixtureOptions & { phone?: Partial<PhoneState> } = {}): Fixture {
   const fx = makeFixture({ ...options, phone: { lines, activeLineId: lines[0]?.id, ...options.phone } });

@@ -22,18 +22,11 @@ import { isLineUp, liveLines } from '../../sip-core';
 import type { Line, PhoneState } from '../../sip-core';
 import { EMERGENCY_TRANSFER, useAppState } from '../core';
 import { Button, Notice } from '../ui';
-import { fakeTransfer, lineOf, makeFixture, renderWith } from './fixture';
+import { fakeTransfer, group, lineOf, makeFixture, renderWith } from './fixture';
 import type { Fixture } from './fixture';
 import { useCallsServices } from './services';
 import { TRANSFER_LIST_MIN_HEIGHT, transferListHeight, useInCallTransfer } from './transfer-panel';
 import type { TransferApp } from './transfer-services';
-
-/** A labelled group of the screen, which must carry a role that announces its label. */
-const group = (name: string, role: 'list' | 'grid') => {
-  const found = screen.getByLabelText(name);
-  expect([name, found.props.role]).toEqual([name, role]);
-  return found;
-};
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const REMOTE = '+14155550123';

@@ -1,9 +1,24 @@
-// The native call module's clip player for tests: the preview's stand-in (one clip on a clock,
-// with positions, rate and seeking) with every operation written to a log, and done events that a
-// test can send for any clip id.
+// The native call module's clip player for tests: one that does nothing, and the preview's
+// stand-in (one clip on a clock, with positions, rate and seeking) with every operation written to
+// a log, and done events that a test can send for any clip id.
 import type { TimerClock } from '../../../sip-core';
 import { FakeMirvoxCall } from '../../../dev/native/call';
-import type { Playback } from '../fixture';
+import type { CallAudio } from '../services';
+
+/** The call module's clip player. */
+export type Playback = Omit<CallAudio, 'getAudioState' | 'setAudioRoute' | 'onCallEvent' | 'playDtmfTone'>;
+
+/** A clip player that plays nothing and never ends a clip: the calls fixture's own. */
+export const INERT_PLAYBACK: Playback = {
+  playAudio: () => Promise.resolve(),
+  pauseAudio: () => undefined,
+  resumeAudio: () => undefined,
+  stopAudio: () => undefined,
+  seekAudio: () => undefined,
+  setAudioRate: () => undefined,
+  getAudioPosition: () => Promise.resolve({ positionMs: 0, durationMs: 0, playing: false }),
+  onPlaybackDone: () => ({ remove: () => undefined }),
+};
 
 export interface RecordedPlayback {
   native: FakeMirvoxCall;
