@@ -54,6 +54,10 @@ export interface AudioDeviceState {
   readonly message?: string;
 }
 
+/** The devices of a state before any listing: none listed, no labels, the system defaults in use. */
+export const NO_AUDIO_DEVICES: Pick<AudioDeviceState, 'inputs' | 'outputs' | 'defaultInputLabel' | 'defaultOutputLabel' | 'input' | 'output' | 'ringer'> =
+  Object.freeze({ inputs: Object.freeze([]), outputs: Object.freeze([]), defaultInputLabel: '', defaultOutputLabel: '', input: '', output: '', ringer: '' });
+
 /** Stops a running level meter; calling it again does nothing. */
 export type StopMeter = () => void;
 

@@ -1,18 +1,13 @@
 // A recording stand-in for the host's audio device manager, for the tests of the screens that draw
 // it: the test sets its state, and reads what the screens asked of it. Only tests import this file.
+import { NO_AUDIO_DEVICES } from '../../sip-core';
 import type { AudioDevice, AudioDeviceState, AudioRole, StopMeter } from '../../sip-core';
 import type { AudioDevicesSlot } from '../core';
 
 export const READY_DEVICES: AudioDeviceState = Object.freeze({
+  ...NO_AUDIO_DEVICES,
   ready: true,
   permission: 'granted',
-  inputs: [],
-  outputs: [],
-  defaultInputLabel: '',
-  defaultOutputLabel: '',
-  input: '',
-  output: '',
-  ringer: '',
   chosen: {},
   autoSwitch: true,
   outputSelectable: true,
