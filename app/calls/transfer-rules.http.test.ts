@@ -1,32 +1,22 @@
 // The transfer directory and call moving rules against the local Mirvox service stand-in, over
 // real HTTP on loopback, with what each user may see and move kept apart.
 import { Code } from '@connectrpc/connect';
-import type { DeviceSession } from '../../api-client';
 import { callRecords } from '../../dev/service/calls';
-import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
+import { ALICE_ACCOUNT, signedInStandIn, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { createStore } from '../core';
 import { refreshDirectory } from './transfer-directory';
 import { checkTransferTarget, deviceName, listActiveCalls, listMoveDevices, matchActiveCall } from './transfer-rules';
 
 const time = standInTime();
-let service: MirvoxService;
-let alice: DeviceSession;
-let bob: DeviceSession;
+const standIn = signedInStandIn(time);
 
-beforeAll(async () => {
-  service = await startMirvoxService({ now: time.now });
-  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
-  // A second app session of Alice's: a device her calls can move to.
-  await signInToStandIn(service.url, ALICE_ACCOUNT, time, { name: 'Office browser', platform: 'web', appVersion: '1.2.3' });
-  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
-});
-afterAll(() => service.close());
+// A second app session of Alice's: a device her calls can move to.
+beforeAll(() => signInToStandIn(standIn.service.url, ALICE_ACCOUNT, time, { name: 'Office browser', platform: 'web', appVersion: '1.2.3' }));
 
 describe('against the stand-in', () => {
   it('loads the directory: every line, the ring group and the queue, and the parking lot', async () => {
     const store = createStore();
-    await refreshDirectory(alice.clients.app, store);
+    await refreshDirectory(standIn.alice.clients.app, store);
     const dir = store.get().directory;
     expect(dir?.targets.map((t) => `${t.number} ${t.kind}`)).toEqual([
       '201 extension',
@@ -39,14 +29,14 @@ describe('against the stand-in', () => {
   });
 
   it("lists only the user's own calls, and matches the line to its record", async () => {
-    const mine = await listActiveCalls(alice.clients.app);
+    const mine = await listActiveCalls(standIn.alice.clients.app);
     expect([mine.calls.map((c) => c.callId), mine.pullCode]).toEqual([['call-201-1'], '*8']);
     expect(matchActiveCall(mine.calls, '201', '(415) 555-0123')?.callId).toBe('call-201-1');
-    expect((await listActiveCalls(bob.clients.app)).calls).toEqual([]);
+    expect((await listActiveCalls(standIn.bob.clients.app)).calls).toEqual([]);
   });
 
   it("offers the user's other devices, not this one and nobody else's", async () => {
-    const list = await listMoveDevices(alice.clients.app, alice.deviceId ?? '');
+    const list = await listMoveDevices(standIn.alice.clients.app, standIn.alice.deviceId ?? '');
     expect(list?.devices.map((d) => [deviceName(d), d.kind, d.registered])).toEqual([
       ['Desk phone', 'desk', true],
       ['Desk browser', 'web', false],
@@ -56,22 +46,22 @@ describe('against the stand-in', () => {
   });
 
   it("moves the user's own call to the user's own device only", async () => {
-    const desk = (await listMoveDevices(alice.clients.app, alice.deviceId ?? ''))?.devices.find((d) => d.label === 'Office browser');
-    const [own] = (await listActiveCalls(alice.clients.app)).calls;
-    const moved = await alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: desk?.target ?? '' });
+    const desk = (await listMoveDevices(standIn.alice.clients.app, standIn.alice.deviceId ?? ''))?.devices.find((d) => d.label === 'Office browser');
+    const [own] = (await listActiveCalls(standIn.alice.clients.app)).calls;
+    const moved = await standIn.alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: desk?.target ?? '' });
     expect([moved.targetLabel, moved.ringSeconds]).toEqual(['Office browser', 20]);
-    expect(callRecords(service.organisation).moves).toEqual([
+    expect(callRecords(standIn.service.organisation).moves).toEqual([
       { userId: 'usr-alice', systemId: own.systemId, callId: own.callId, target: desk?.target },
     ]);
 
     const bobsDesk = 'desk-202';
-    await expect(alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
+    await expect(standIn.alice.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
       code: Code.NotFound,
     });
-    await expect(bob.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
+    await expect(standIn.bob.clients.app.moveMyCall({ systemId: own.systemId, callId: own.callId, target: bobsDesk })).rejects.toMatchObject({
       code: Code.NotFound,
     });
-    expect(callRecords(service.organisation).moves).toHaveLength(1);
+    expect(callRecords(standIn.service.organisation).moves).toHaveLength(1);
   });
 
   it.each([
@@ -81,6 +71,6 @@ describe('against the stand-in', () => {
     ['a text that is no number', 'front desk', { error: 'That number cannot be transferred to.' }],
     ['an emergency number', '911', { error: "Emergency calls can't be transferred. Hang up and dial the emergency number from a phone." }],
   ])('checks %s', async (_what, number, result) => {
-    expect(await checkTransferTarget(alice.clients.app, number, 'sys-acme-1')).toEqual(result);
+    expect(await checkTransferTarget(standIn.alice.clients.app, number, 'sys-acme-1')).toEqual(result);
   });
 });

@@ -4,9 +4,7 @@
 import { Code } from '@connectrpc/connect';
 import type { DeviceSession } from '../../api-client';
 import { initialPhoneState } from '../../sip-core';
-import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
-import type { StandInAccount } from '../../dev/service/sessions';
+import { signedInStandIn, standInTime } from '../../dev/service/sessions';
 import { createBadgeStore } from './badges';
 import { createBadgeRefresh } from './badge-refresh';
 import { loadInbox } from './inbox';
@@ -14,24 +12,19 @@ import { createStore } from './store';
 
 // One time for both sides, so authenticator codes are exact.
 const time = standInTime();
-let service: MirvoxService;
-const sessions = new Map<string, DeviceSession>();
+const standIn = signedInStandIn(time);
 
-type Person = StandInAccount & { extension: string };
+interface Person {
+  extension: string;
+  session(): DeviceSession;
+}
 
-const ALICE: Person = { ...ALICE_ACCOUNT, extension: '201' };
-const BOB: Person = { ...BOB_ACCOUNT, extension: '202' };
-
-beforeAll(async () => {
-  service = await startMirvoxService({ now: time.now });
-  for (const person of [ALICE, BOB]) sessions.set(person.email, await signInToStandIn(service.url, person, time));
-});
-afterAll(() => service.close());
+const ALICE: Person = { extension: '201', session: () => standIn.alice };
+const BOB: Person = { extension: '202', session: () => standIn.bob };
 
 /** A fresh store and badge store for the person, with the profile's features and the line registered. */
 async function recounts(person: Person, extension = person.extension) {
-  const session = sessions.get(person.email);
-  if (session === undefined) throw new Error('not signed in');
+  const session = person.session();
   const profile = await session.clients.app.getAppProfile({});
   const store = createStore();
   store.set({
@@ -68,9 +61,9 @@ describe('recounts against the stand-in', () => {
   it("refuses another user's mailbox, and the shown count stays", async () => {
     const r = await recounts(ALICE, '202');
     r.badges.set({ voicemail: 7 });
-    const before = service.callCount('ListVoicemails');
+    const before = standIn.service.callCount('ListVoicemails');
     await r.refresh.refreshVoicemailBadge();
-    expect(service.callCount('ListVoicemails')).toBe(before + 1);
+    expect(standIn.service.callCount('ListVoicemails')).toBe(before + 1);
     await expect(r.session.clients.telephony.listVoicemails({ mailbox: '202', pageSize: 100 })).rejects.toMatchObject({
       code: Code.PermissionDenied,
     });
@@ -80,7 +73,7 @@ describe('recounts against the stand-in', () => {
   it('keeps the old Messages total when one part of the load fails on the server', async () => {
     const r = await recounts(ALICE);
     r.store.set({ messagesUnread: 9 });
-    service.failNext('ListChatChannels', Code.Unavailable);
+    standIn.service.failNext('ListChatChannels', Code.Unavailable);
     await r.refresh.refreshMessagesBadge();
     expect(r.store.get().messagesUnread).toBe(9);
     await r.refresh.refreshMessagesBadge();
@@ -90,9 +83,7 @@ describe('recounts against the stand-in', () => {
 
 describe('the inbox from the stand-in', () => {
   it("lists Alice's conversations newest first, with colleagues' titles", async () => {
-    const session = sessions.get(ALICE.email);
-    if (session === undefined) throw new Error('not signed in');
-    const load = await loadInbox(session.clients, { sms: true, internal: true, meEmail: 'Alice@Acme.test' });
+    const load = await loadInbox(standIn.alice.clients, { sms: true, internal: true, meEmail: 'Alice@Acme.test' });
     expect(load.errors).toEqual([]);
     expect(load.meId).toBe('usr-alice');
     expect(load.items.map((i) => [i.key, i.title, i.unread])).toEqual([

@@ -5,23 +5,13 @@
 import { ChatMessageEventKind } from '../../api-client';
 import type { ChatEvent, DeviceSession } from '../../api-client';
 import { closeChatStreams, hushChatStreams, openChatStreams, setChatHeartbeat } from '../../dev/service/chat';
-import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
+import { ALICE_ACCOUNT, signedInStandIn, signInToStandIn, standInTime } from '../../dev/service/sessions';
 import { watchChat } from './chat-stream';
 
 jest.setTimeout(30_000);
 
 const time = standInTime();
-let service: MirvoxService;
-let alice: DeviceSession;
-let bob: DeviceSession;
-
-beforeAll(async () => {
-  service = await startMirvoxService({ now: time.now });
-  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
-  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
-});
-afterAll(() => service.close());
+const standIn = signedInStandIn(time);
 
 async function until(what: string, predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -32,21 +22,21 @@ async function until(what: string, predicate: () => boolean, timeoutMs = 10_000)
 }
 
 /** Alice's stream on her session's own clients, recording what reaches the app. */
-function aliceStream(session: DeviceSession = alice, sleep?: (ms: number) => Promise<void>) {
+function aliceStream(session: DeviceSession = standIn.alice, sleep?: (ms: number) => Promise<void>) {
   const events: ChatEvent[] = [];
   const connections: number[] = [];
   const stop = watchChat({ chat: () => session.clients.chat, onEvent: (e) => events.push(e), onConnected: () => connections.push(Date.now()), sleep });
   return { events, connections, stop };
 }
 
-const org = () => service.organisation;
+const org = () => standIn.service.organisation;
 
 describe('watchChat over HTTP', () => {
   it("receives Bob's new message in #general as CREATED, and not his heartbeat", async () => {
     const run = aliceStream();
     try {
       await until('the stream to connect', () => run.connections.length === 1);
-      const sent = await bob.clients.chat.sendChatMessage({ channelId: 'ch-general', body: 'Pizza in the kitchen', mentionUserIds: [], mentionAll: false, attachmentIds: [], clientId: 'bob-1' });
+      const sent = await standIn.bob.clients.chat.sendChatMessage({ channelId: 'ch-general', body: 'Pizza in the kitchen', mentionUserIds: [], mentionAll: false, attachmentIds: [], clientId: 'bob-1' });
       await until('the event', () => run.events.some((e) => e.event.case === 'message'));
       const event = run.events.find((e) => e.event.case === 'message')?.event;
       expect(event?.case === 'message' && event.value.kind).toBe(ChatMessageEventKind.CREATED);
@@ -64,10 +54,10 @@ describe('watchChat over HTTP', () => {
     try {
       await until('the stream to connect', () => run.connections.length === 1);
       const hushedAt = Date.now();
-      const calls = service.callCount('WatchChat');
+      const calls = standIn.service.callCount('WatchChat');
       hushChatStreams(org(), true);
       // The watchdog (2 s) then the back-off (2 s); with the 25 s assumed before, it would be 50 s.
-      await until('a new attempt', () => service.callCount('WatchChat') > calls);
+      await until('a new attempt', () => standIn.service.callCount('WatchChat') > calls);
       const waited = Date.now() - hushedAt;
       expect(waited).toBeGreaterThanOrEqual(3_500);
       expect(waited).toBeLessThan(8_000);
@@ -95,7 +85,7 @@ describe('watchChat over HTTP', () => {
   });
 
   it('ends for good once the session is revoked on the server', async () => {
-    const session = await signInToStandIn(service.url, ALICE_ACCOUNT, time, { name: 'Spare phone', platform: 'android', appVersion: '1.2.3' });
+    const session = await signInToStandIn(standIn.service.url, ALICE_ACCOUNT, time, { name: 'Spare phone', platform: 'android', appVersion: '1.2.3' });
     setChatHeartbeat(org(), 1);
     const waits: number[] = [];
     const run = aliceStream(session, (ms) => {
@@ -104,13 +94,13 @@ describe('watchChat over HTTP', () => {
     });
     try {
       await until('the stream to connect', () => run.connections.length === 1);
-      const calls = service.callCount('WatchChat');
-      service.revokeDevice(session.deviceId ?? '');
+      const calls = standIn.service.callCount('WatchChat');
+      standIn.service.revokeDevice(session.deviceId ?? '');
       await until('the stream to close', () => openChatStreams(org()) === 0);
       // Longer than a back-off: nothing is opened again.
       await new Promise((r) => setTimeout(r, 2_500));
       expect(waits).toEqual([]);
-      expect(service.callCount('WatchChat')).toBe(calls);
+      expect(standIn.service.callCount('WatchChat')).toBe(calls);
     } finally {
       setChatHeartbeat(org(), 25);
       run.stop();

@@ -6,7 +6,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Code } from '@connectrpc/connect';
 import { RpcError } from '../../api-client';
-import type { DeviceSession, SmsMessage } from '../../api-client';
+import type { SmsMessage } from '../../api-client';
 import { loadInbox, mergeNewestPage, prependOlderPage } from '../core';
 import { attachmentRequests, deliverSms, redirectAttachment } from '../../dev/service/messaging';
 import {
@@ -18,23 +18,15 @@ import {
   PENDING_SMS_REASON,
   UNSERVED_ATTACHMENT_PATH,
 } from '../../dev/service/seed-messages';
-import { startMirvoxService, type MirvoxService } from '../../dev/service/server';
-import { ALICE_ACCOUNT, signInToStandIn, standInTime } from '../../dev/service/sessions';
+import { signedInStandIn, standInTime } from '../../dev/service/sessions';
 import { attachmentUrl, downloadAttachment, fetchHttp } from './attachment-url';
 import { startConversation } from './start-conversation';
 
 const time = standInTime();
-let service: MirvoxService;
-let alice: DeviceSession;
+const standIn = signedInStandIn(time);
 
-beforeAll(async () => {
-  service = await startMirvoxService({ now: time.now });
-  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
-});
-afterAll(() => service.close());
-
-const token = () => alice.accessToken();
-const sms = () => alice.clients.messaging;
+const token = () => standIn.alice.accessToken();
+const sms = () => standIn.alice.clients.messaging;
 
 /** Every message of a conversation, read as the thread reads it: the newest page, then older ones. */
 async function readAll(id: string): Promise<{ messages: SmsMessage[]; pages: number }> {
@@ -64,7 +56,7 @@ describe('the long conversation', () => {
     const newest = await sms().getSmsConversation({ id: LONG_CONVERSATION_ID, pageSize: 100, pageToken: '' });
     const paths = newest.messages.flatMap((m) => m.attachments.map((a) => a.url));
     expect(paths.map((p) => p.replace(/[^/]+$/, ''))).toEqual(['/v1/sms/attachments/', '/v1/inbox-attachments/', '/v1/chat/attachments/', '/v1/media/']);
-    expect(paths.map((p) => attachmentUrl(service.url, p) !== undefined)).toEqual([true, true, true, false]);
+    expect(paths.map((p) => attachmentUrl(standIn.service.url, p) !== undefined)).toEqual([true, true, true, false]);
     expect(paths).toContain(UNSERVED_ATTACHMENT_PATH);
     expect(newest.messages.filter((m) => m.errorDetail !== '').map((m) => m.body)).toEqual(["We'll add them to your file."]);
   });
@@ -77,14 +69,14 @@ describe('the long conversation', () => {
 describe('attachments over HTTP', () => {
   const served = '/v1/sms/attachments/att-dana-xray';
 
-  it('serves a photo and its thumbnail on the service origin with the bearer, and nothing without it', async () => {
-    const bytes = await downloadAttachment(service.url, token, served);
+  it('serves a photo and its thumbnail on the standIn.service origin with the bearer, and nothing without it', async () => {
+    const bytes = await downloadAttachment(standIn.service.url, token, served);
     expect(Array.from(bytes.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    const thumb = await fetchHttp.get(`${service.url}${served}?thumb=1`, { Authorization: `Bearer ${await token()}` });
+    const thumb = await fetchHttp.get(`${standIn.service.url}${served}?thumb=1`, { Authorization: `Bearer ${await token()}` });
     expect([thumb.status, thumb.contentType]).toEqual([200, 'image/png']);
-    expect((await fetchHttp.get(`${service.url}${served}`, {})).status).toBe(401);
-    expect((await fetchHttp.get(`${service.url}${served}`, { Authorization: 'Bearer not-a-token' })).status).toBe(401);
-    expect(attachmentRequests(service.organisation).map((f) => [f.path, f.authorized, f.status])).toEqual([
+    expect((await fetchHttp.get(`${standIn.service.url}${served}`, {})).status).toBe(401);
+    expect((await fetchHttp.get(`${standIn.service.url}${served}`, { Authorization: 'Bearer not-a-token' })).status).toBe(401);
+    expect(attachmentRequests(standIn.service.organisation).map((f) => [f.path, f.authorized, f.status])).toEqual([
       [served, true, 200],
       [`${served}?thumb=1`, true, 200],
       [served, false, 401],
@@ -93,10 +85,10 @@ describe('attachments over HTTP', () => {
   });
 
   it('answers 404 for an unknown id, another query, or an id under another form', async () => {
-    await expect(downloadAttachment(service.url, token, '/v1/sms/attachments/att-nope')).rejects.toThrow('This file is no longer available.');
+    await expect(downloadAttachment(standIn.service.url, token, '/v1/sms/attachments/att-nope')).rejects.toThrow('This file is no longer available.');
     const auth = { Authorization: `Bearer ${await token()}` };
-    expect((await fetchHttp.get(`${service.url}${served}?thumb=2`, auth)).status).toBe(404);
-    expect((await fetchHttp.get(`${service.url}/v1/chat/attachments/att-dana-xray`, auth)).status).toBe(404);
+    expect((await fetchHttp.get(`${standIn.service.url}${served}?thumb=2`, auth)).status).toBe(404);
+    expect((await fetchHttp.get(`${standIn.service.url}/v1/chat/attachments/att-dana-xray`, auth)).status).toBe(404);
   });
 
   it('follows a redirect to another loopback origin without the Authorization header', async () => {
@@ -108,13 +100,13 @@ describe('attachments over HTTP', () => {
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const path = '/v1/inbox-attachments/att-dana-card-front';
-      redirectAttachment(service.organisation, path, `http://127.0.0.1:${(other.address() as AddressInfo).port}/blob/card-front`);
-      const bytes = await downloadAttachment(service.url, token, path);
+      redirectAttachment(standIn.service.organisation, path, `http://127.0.0.1:${(other.address() as AddressInfo).port}/blob/card-front`);
+      const bytes = await downloadAttachment(standIn.service.url, token, path);
       expect(Array.from(bytes)).toEqual([1, 2, 3]);
       expect(seen).toHaveLength(1);
       expect(seen[0].authorization).toBeUndefined();
       // The service itself got the token, and redirected only after checking it.
-      expect(attachmentRequests(service.organisation).at(-1)).toMatchObject({ path, authorized: true, status: 302 });
+      expect(attachmentRequests(standIn.service.organisation).at(-1)).toMatchObject({ path, authorized: true, status: 302 });
     } finally {
       other.closeAllConnections();
       await new Promise<void>((resolve) => other.close(() => resolve()));
@@ -122,9 +114,9 @@ describe('attachments over HTTP', () => {
   });
 
   it('never requests a path outside the three forms', async () => {
-    const before = attachmentRequests(service.organisation).length;
-    await expect(downloadAttachment(service.url, token, UNSERVED_ATTACHMENT_PATH)).rejects.toThrow('This file cannot be downloaded.');
-    expect(attachmentRequests(service.organisation)).toHaveLength(before);
+    const before = attachmentRequests(standIn.service.organisation).length;
+    await expect(downloadAttachment(standIn.service.url, token, UNSERVED_ATTACHMENT_PATH)).rejects.toThrow('This file cannot be downloaded.');
+    expect(attachmentRequests(standIn.service.organisation)).toHaveLength(before);
   });
 });
 
@@ -145,7 +137,7 @@ describe('sending', () => {
     expect(sent.conversationId).toBe('sms-family');
     const { messages } = await readAll('sms-family');
     expect(messages.at(-1)).toMatchObject({ id: sent.id, body: 'Here is the map.', attachments: [{ id: uploaded.id, contentType: 'image/png' }] });
-    expect(Array.from(await downloadAttachment(service.url, token, uploaded.url))).toEqual(Array.from(png));
+    expect(Array.from(await downloadAttachment(standIn.service.url, token, uploaded.url))).toEqual(Array.from(png));
   });
 
   it('refuses a paused number with its reason, and texts to the contact who opted out', async () => {
@@ -160,7 +152,7 @@ describe('sending', () => {
   });
 
   it('starts a new conversation from the picker and stores it on the first text, which the inbox then lists', async () => {
-    const started = await startConversation({ kind: 'sms', e164: '+12125550142' }, { clients: alice.clients, features: undefined, org: '', items: [] });
+    const started = await startConversation({ kind: 'sms', e164: '+12125550142' }, { clients: standIn.alice.clients, features: undefined, org: '', items: [] });
     expect(started?.senders.map((n) => n.e164)).toEqual([MAIN_SMS_NUMBER, FRONT_DESK_SMS_NUMBER]);
     const conv = started?.open.kind === 'sms' ? started.open.conv : undefined;
     expect(conv).toMatchObject({ id: '', localE164: MAIN_SMS_NUMBER, remoteE164: '+12125550142' });
@@ -169,22 +161,22 @@ describe('sending', () => {
     expect(sent.conversationId).toMatch(/^sms-/);
     const again = await sms().sendSms({ orgId: '', fromE164: FRONT_DESK_SMS_NUMBER, toE164: '+12125550142', body: 'Second', attachmentIds: [], conversationId: '' });
     expect(again.conversationId).toBe(sent.conversationId);
-    const inbox = await loadInbox(alice.clients, { sms: true, internal: false });
+    const inbox = await loadInbox(standIn.alice.clients, { sms: true, internal: false });
     expect(inbox.items[0]).toMatchObject({ key: `sms:${sent.conversationId}`, preview: 'Second' });
   });
 
   it('marks read, and an inbound text makes the conversation unread and first again', async () => {
     await sms().markSmsConversationRead({ id: LONG_CONVERSATION_ID });
     time.step(60_000);
-    deliverSms(service.organisation, LONG_CONVERSATION_ID, 'Thursday at 3 would be perfect.', time.now());
-    const inbox = await loadInbox(alice.clients, { sms: true, internal: false });
+    deliverSms(standIn.service.organisation, LONG_CONVERSATION_ID, 'Thursday at 3 would be perfect.', time.now());
+    const inbox = await loadInbox(standIn.alice.clients, { sms: true, internal: false });
     expect(inbox.items[0]).toMatchObject({ key: `sms:${LONG_CONVERSATION_ID}`, unread: 1, preview: 'Thursday at 3 would be perfect.' });
   });
 });
 
 describe('opening chats', () => {
   it('opens the held direct chat by colleague or extension, and a new group once', async () => {
-    const chat = alice.clients.chat;
+    const chat = standIn.alice.clients.chat;
     expect((await chat.openChatDirect({ userId: 'usr-bob', extension: '' })).id).toBe('dm-alice-bob');
     expect((await chat.openChatDirect({ userId: '', extension: '202' })).id).toBe('dm-alice-bob');
     await expect(chat.openChatDirect({ userId: '', extension: '299' })).rejects.toMatchObject({ code: Code.NotFound });

@@ -5,20 +5,10 @@ import { Code, RpcError } from '../../api-client';
 import type { DeviceSession } from '../../api-client';
 import { chatMessagesOf, chatTypingReports, fillChatChannel } from './chat';
 import { HISTORY_CHANNEL_ID, THREAD_ROOT_ID } from './seed-chat';
-import { startMirvoxService, type MirvoxService } from './server';
-import { ALICE_ACCOUNT, BOB_ACCOUNT, signInToStandIn, standInTime } from './sessions';
+import { signedInStandIn, standInTime } from './sessions';
 
 const time = standInTime();
-let service: MirvoxService;
-let alice: DeviceSession;
-let bob: DeviceSession;
-
-beforeAll(async () => {
-  service = await startMirvoxService({ now: time.now });
-  alice = await signInToStandIn(service.url, ALICE_ACCOUNT, time);
-  bob = await signInToStandIn(service.url, BOB_ACCOUNT, time);
-});
-afterAll(() => service.close());
+const standIn = signedInStandIn(time);
 
 const send = (session: DeviceSession, channelId: string, body: string, more: { clientId?: string; threadRootId?: string; attachmentIds?: string[] } = {}) =>
   session.clients.chat.sendChatMessage({ channelId, body, mentionUserIds: [], mentionAll: false, attachmentIds: more.attachmentIds ?? [], clientId: more.clientId ?? '', threadRootId: more.threadRootId ?? '' });
@@ -34,8 +24,8 @@ async function failure(promise: Promise<unknown>): Promise<Code | undefined> {
 
 describe('the stand-in chat', () => {
   it('pages a channel by position, 100 at most, with has-more, and keeps thread replies in their thread', async () => {
-    fillChatChannel(service.organisation, HISTORY_CHANNEL_ID, 230);
-    const chat = alice.clients.chat;
+    fillChatChannel(standIn.service.organisation, HISTORY_CHANNEL_ID, 230);
+    const chat = standIn.alice.clients.chat;
     const newest = await chat.listChatMessages({ channelId: HISTORY_CHANNEL_ID, beforePosition: 0n, limit: 500 });
     expect(newest.messages.map((m) => m.position)).toEqual(Array.from({ length: 100 }, (_, i) => BigInt(132 + i)));
     expect(newest.hasMore).toBe(true);
@@ -51,46 +41,46 @@ describe('the stand-in chat', () => {
   });
 
   it('stores a send once per send id, counts a reply on its root, and raises the others\u2019 unread', async () => {
-    const before = (await bob.clients.chat.listChatChannels({})).channels.find((c) => c.id === 'ch-general')?.unreadCount ?? 0;
-    const first = await send(alice, 'ch-general', '  Lunch at one?  ', { clientId: 'a-1' });
-    const again = await send(alice, 'ch-general', 'Lunch at one?', { clientId: 'a-1' });
+    const before = (await standIn.bob.clients.chat.listChatChannels({})).channels.find((c) => c.id === 'ch-general')?.unreadCount ?? 0;
+    const first = await send(standIn.alice, 'ch-general', '  Lunch at one?  ', { clientId: 'a-1' });
+    const again = await send(standIn.alice, 'ch-general', 'Lunch at one?', { clientId: 'a-1' });
     expect(again.id).toBe(first.id);
     expect(first.body).toBe('Lunch at one?');
-    expect(chatMessagesOf(service.organisation, 'ch-general').filter((m) => m.clientId === 'a-1')).toHaveLength(1);
-    await send(bob, 'ch-general', 'Yes', { threadRootId: first.id, clientId: 'b-1' });
-    const root = (await alice.clients.chat.listChatThread({ messageId: first.id, beforePosition: 0n, limit: 100 })).root;
+    expect(chatMessagesOf(standIn.service.organisation, 'ch-general').filter((m) => m.clientId === 'a-1')).toHaveLength(1);
+    await send(standIn.bob, 'ch-general', 'Yes', { threadRootId: first.id, clientId: 'b-1' });
+    const root = (await standIn.alice.clients.chat.listChatThread({ messageId: first.id, beforePosition: 0n, limit: 100 })).root;
     expect(root?.replyCount).toBe(1);
-    const after = (await bob.clients.chat.listChatChannels({})).channels.find((c) => c.id === 'ch-general');
+    const after = (await standIn.bob.clients.chat.listChatChannels({})).channels.find((c) => c.id === 'ch-general');
     expect(after?.unreadCount).toBe(before + 1);
     expect(after?.lastMessagePreview).toBe('Yes');
   });
 
   it('refuses what the user may not: another channel, an archived one, an empty message, a file uploaded elsewhere', async () => {
-    const chat = alice.clients.chat;
+    const chat = standIn.alice.clients.chat;
     expect(await failure(chat.listChatMessages({ channelId: 'ch-billing', beforePosition: 0n, limit: 100 }))).toBe(Code.NotFound);
-    expect(await failure(send(alice, 'dm-bob-carol', 'Hello'))).toBe(Code.NotFound);
+    expect(await failure(send(standIn.alice, 'dm-bob-carol', 'Hello'))).toBe(Code.NotFound);
     expect(await failure(chat.setChatTyping({ channelId: 'ch-billing', typing: true }))).toBe(Code.NotFound);
     expect(await failure(chat.listChatThread({ messageId: 'bill-1', beforePosition: 0n, limit: 100 }))).toBe(Code.NotFound);
-    expect(await failure(send(alice, 'ch-2026-move', 'Still here?'))).toBe(Code.FailedPrecondition);
-    expect(await failure(send(alice, 'ch-general', '   '))).toBe(Code.InvalidArgument);
+    expect(await failure(send(standIn.alice, 'ch-2026-move', 'Still here?'))).toBe(Code.FailedPrecondition);
+    expect(await failure(send(standIn.alice, 'ch-general', '   '))).toBe(Code.InvalidArgument);
     const upload = await chat.uploadChatAttachment({ channelId: 'dm-alice-bob', filename: 'plan.png', contentType: 'image/png', data: new Uint8Array([1, 2, 3]) });
-    expect(await failure(send(alice, 'ch-general', 'See the plan', { attachmentIds: [upload.id] }))).toBe(Code.InvalidArgument);
+    expect(await failure(send(standIn.alice, 'ch-general', 'See the plan', { attachmentIds: [upload.id] }))).toBe(Code.InvalidArgument);
   });
 
   it('serves an uploaded file under its chat path only with a live bearer', async () => {
-    const upload = await alice.clients.chat.uploadChatAttachment({ channelId: 'ch-general', filename: 'plan.png', contentType: 'image/png', data: new Uint8Array([9, 8, 7]) });
+    const upload = await standIn.alice.clients.chat.uploadChatAttachment({ channelId: 'ch-general', filename: 'plan.png', contentType: 'image/png', data: new Uint8Array([9, 8, 7]) });
     expect(upload.url).toBe(`/v1/chat/attachments/${upload.id}`);
-    const sent = await send(alice, 'ch-general', '', { attachmentIds: [upload.id] });
+    const sent = await send(standIn.alice, 'ch-general', '', { attachmentIds: [upload.id] });
     expect(sent.attachments.map((a) => a.url)).toEqual([upload.url]);
-    const token = await alice.accessToken();
-    const withBearer = await fetch(`${service.url}${upload.url}`, { headers: { authorization: `Bearer ${token}` } });
+    const token = await standIn.alice.accessToken();
+    const withBearer = await fetch(`${standIn.service.url}${upload.url}`, { headers: { authorization: `Bearer ${token}` } });
     expect(withBearer.status).toBe(200);
     expect([...new Uint8Array(await withBearer.arrayBuffer())]).toEqual([9, 8, 7]);
-    expect((await fetch(`${service.url}${upload.url}`)).status).toBe(401);
+    expect((await fetch(`${standIn.service.url}${upload.url}`)).status).toBe(401);
   });
 
   it("clears the user's own counts on a read mark, toggles reactions and records typing", async () => {
-    const chat = alice.clients.chat;
+    const chat = standIn.alice.clients.chat;
     const read = await chat.markChatRead({ channelId: 'ch-general' });
     expect([read.unreadCount, read.mentionCount]).toEqual([0, 0]);
     const listed = (await chat.listChatChannels({})).channels.find((c) => c.id === 'ch-general');
@@ -105,7 +95,7 @@ describe('the stand-in chat', () => {
 
     await chat.setChatTyping({ channelId: 'ch-general', typing: true });
     await chat.setChatTyping({ channelId: 'ch-general', typing: false });
-    expect(chatTypingReports(service.organisation).slice(-2)).toEqual([
+    expect(chatTypingReports(standIn.service.organisation).slice(-2)).toEqual([
       { userId: 'usr-alice', channelId: 'ch-general', typing: true },
       { userId: 'usr-alice', channelId: 'ch-general', typing: false },
     ]);
