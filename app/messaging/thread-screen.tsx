@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, IconButton, roleProps, space, useTheme } from '../ui';
+import { Avatar, IconButton, space, TitleLines, useTheme } from '../ui';
 
 export interface ThreadScreenProps {
   title: string;
@@ -19,16 +19,7 @@ export function ThreadScreen({ title, subtitle, onBack, children }: ThreadScreen
       <View style={[styles.header, { borderBottomColor: t.colors.border, backgroundColor: t.colors.card }]}>
         <IconButton icon="ArrowLeft" label="Back" onPress={onBack} />
         <Avatar name={title} size={36} />
-        <View style={styles.titles}>
-          <AppText {...roleProps('header')} variant="bodyStrong" tone="strong" numberOfLines={1}>
-            {title}
-          </AppText>
-          {subtitle ? (
-            <AppText variant="caption" tone="muted" numberOfLines={1}>
-              {subtitle}
-            </AppText>
-          ) : null}
-        </View>
+        <TitleLines title={title} subtitle={subtitle} style={styles.titles} />
       </View>
       <View style={styles.fill}>{children}</View>
     </View>
