@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Installs the system packages the preview and the end-to-end tests use: Kamailio (the SIP
-# server), Chromium, and the tools of the test network namespace. Needs root (or sudo).
+# server), Chromium with a colour emoji font (without one, reactions and other emoji draw as empty
+# boxes in the browser and its screenshots), and the tools of the test network namespace. Needs
+# root (or sudo).
 # `--missing` only prints the missing ones (space-separated; nothing when all are there).
 # `npm start` and `npm test` run it through dev/setup.sh.
 set -u
-pkgs=(kamailio kamailio-websocket-modules kamailio-tls-modules kamailio-presence-modules chromium openssl iproute2 util-linux)
+pkgs=(kamailio kamailio-websocket-modules kamailio-tls-modules kamailio-presence-modules chromium fonts-noto-color-emoji openssl iproute2 util-linux)
 missing=()
 if command -v dpkg-query >/dev/null; then
   for p in "${pkgs[@]}"; do
@@ -14,6 +16,8 @@ else
   # Not Debian: judge by the programs themselves.
   PATH="$PATH:/usr/sbin:/usr/local/sbin:/sbin"
   for tool in kamailio chromium openssl ip unshare; do command -v "$tool" >/dev/null || missing+=("$tool"); done
+  # A font is no program: ask fontconfig where it is there.
+  if command -v fc-list >/dev/null && ! fc-list | grep -qi 'emoji'; then missing+=(fonts-noto-color-emoji); fi
 fi
 if [ "${1:-}" = --missing ]; then
   echo "${missing[*]}"
