@@ -3,9 +3,7 @@
 // and the in-call picker over a device manager of the browser's own devices, a test headset
 // plugged in and out, the level meter and the test sound. Pictures of the block and the picker in
 // light and dark go to build/screens.
-import { describeBrowserScenario } from './support/browser-suite';
-
-const SIZED = (part: string): string[] => ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`));
+import { describeBrowserScenario, sized } from './support/browser-suite';
 
 describeBrowserScenario({
   title: 'audio devices in the browser preview',
@@ -21,6 +19,6 @@ describeBrowserScenario({
     '"Play test sound" plays on the chosen speaker without an error',
     'the in-call picker shows the same lists, and "Done" closes it',
   ],
-  shots: [...SIZED('settings'), ...SIZED('settings-outputs'), ...SIZED('picker')],
+  shots: [...sized('settings'), ...sized('settings-outputs'), ...sized('picker')],
   needsSipServer: false,
 });

@@ -4,11 +4,8 @@
 // given up, a direct chat shared with the Messages tab, meeting cards, and the virtualised list of
 // a channel with 10,000 messages. Pictures of the list, a channel and a thread, light and dark at
 // two phone sizes, go to build/screens.
-import { describeBrowserScenario } from './support/browser-suite';
+import { describeBrowserScenario, sized } from './support/browser-suite';
 import type { BrowserChatReport } from './support/browser-chat';
-
-const sized = (part: string): string[] =>
-  ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`));
 
 describeBrowserScenario<BrowserChatReport>({
   title: 'team chat in the browser preview',

@@ -3,9 +3,7 @@
 // over the browser's broadcast channel between two pages, a notice of a ringing call with the
 // permission granted, and the headset block over a scripted HID access. Pictures of the headset
 // block in light and dark go to build/screens.
-import { describeBrowserScenario } from './support/browser-suite';
-
-const SIZED = (part: string): string[] => ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`));
+import { describeBrowserScenario, sized } from './support/browser-suite';
 
 describeBrowserScenario({
   title: 'browser-host pieces on the preview test pages',
@@ -23,6 +21,6 @@ describeBrowserScenario({
     '"Test lights" makes the headset record blinking output reports',
     'a hook-switch report while a call rings hands "answer" to the page',
   ],
-  shots: [...SIZED('headset-none'), ...SIZED('headset'), ...SIZED('headset-pressed')],
+  shots: [...sized('headset-none'), ...sized('headset'), ...sized('headset-pressed')],
   needsSipServer: false,
 });

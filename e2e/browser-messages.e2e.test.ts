@@ -3,13 +3,9 @@
 // text and a photo, a text arriving from outside, the opted-out contact, a new conversation, and a
 // photo under a path that is never fetched. Pictures of the inbox, the recipient picker and the
 // thread, light and dark at two phone sizes, go to build/screens.
-import { describeBrowserScenario } from './support/browser-suite';
-import type { BrowserMessagesReport } from './support/browser-messages';
+import { describeBrowserScenario, sized } from './support/browser-suite';
 
-const sized = (part: string): string[] =>
-  ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`));
-
-describeBrowserScenario<BrowserMessagesReport>({
+describeBrowserScenario({
   title: 'messages in the browser preview',
   script: 'browser-messages.ts',
   name: 'browser-messages',

@@ -4,7 +4,8 @@
 // measures that the controls a user needs are inside the window without scrolling, clear of the
 // tab bar and of the call's header; the pictures go to build/screens.
 import { describeBrowserScenario } from './support/browser-suite';
-import { PHONE_SIZES, SCHEMES, SMALL_PHONE_SHOTS } from './support/browser-small-phones';
+import { PHONE_SIZES } from './support/browser-kit';
+import { SCHEMES, SMALL_PHONE_SHOTS } from './support/browser-small-phones';
 
 const sizes = PHONE_SIZES.flatMap(({ width, height }) => SCHEMES.map((scheme) => `${width}x${height}-${scheme}`));
 

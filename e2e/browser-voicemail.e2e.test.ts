@@ -5,13 +5,11 @@
 // that rang, its player, speeds, "Play from" and search; a call just made turning from "Saving the
 // recording…" into its player and transcript; a stalled recording fetch. Pictures of the tab with
 // an expanded row and of the detail, light and dark at two phone sizes, go to build/screens.
-import { describeBrowserScenario } from './support/browser-suite';
+import { describeBrowserScenario, sized } from './support/browser-suite';
 import { VOICEMAIL_PICTURES } from './support/browser-voicemail';
 
 // In the order the scenario takes them: each part light and dark, at both sizes.
-const pictures = VOICEMAIL_PICTURES.flatMap((part) =>
-  ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`)),
-);
+const pictures = VOICEMAIL_PICTURES.flatMap((part) => sized(part));
 
 describeBrowserScenario({
   title: 'voicemail and the call detail in the browser preview',

@@ -5,13 +5,10 @@
 // build/screens/preview-<step>-<mode>.png. Run by dev/screens/run.ts (`npm run screens`) with the
 // browser it launched, as a browser scenario of e2e/support.
 import type { Browser } from 'playwright-core';
-import { enterPassword, runInBrowser, signIn, signInScreen, waitForRegistration, type BrowserReport, type BrowserRun } from '../../e2e/support/browser-kit';
+import { enterPassword, runInBrowser, signIn, signInScreen, USER_LINE, waitForRegistration, type BrowserReport, type BrowserRun } from '../../e2e/support/browser-kit';
 import { ENROLMENT_ACCOUNT } from '../start/account';
 
 const MODES = ['light', 'dark'] as const;
-
-// The first of the account's lines: the one the phone registers.
-const LINE = '201';
 
 /** One picture per mode of the screen as it is; fails when the two modes draw the same. */
 async function shootBoth(run: BrowserRun, step: string): Promise<void> {
@@ -44,9 +41,9 @@ export function runPreviewTest(browser: Browser): Promise<BrowserReport> {
       await step('the seeded account signs in with its current code to the shell', async () => {
         await signIn(page);
       });
-      await step(`the phone registers line ${LINE} on Kamailio`, async () => {
+      await step(`the phone registers line ${USER_LINE} on Kamailio`, async () => {
         if (preview.kamailio === undefined) return `not checked: Kamailio ${preview.kamailioNote}`;
-        await waitForRegistration(preview, LINE);
+        await waitForRegistration(preview, USER_LINE);
         return `registered`;
       });
       await step('the shell in both modes', () => shootBoth(run, 'shell'));

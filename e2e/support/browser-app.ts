@@ -9,24 +9,20 @@ import type { Info, SessionDelegate } from 'sip.js';
 import { sipjsStack, type SipInvitation, type SipStack } from '../../sip-core';
 import {
   button,
-  engineParty,
+  FAR_LINE,
   runInBrowser,
   signIn,
   statusLine,
+  USER_LINE,
   waitForRegistration,
   waitUntil,
   writeReportOf,
   type BrowserReport,
   type EngineParty,
 } from './browser-kit';
-import { dropSockets, inboundAudio, installPageProbe, pageNetwork, playingAudio, sipFrames, socketsOpened, type PageNetwork, type SipFrame } from './page-probe';
+import { dropSockets, inboundAudio, installPageProbe, playingAudio, sipFrames, socketsOpened, type SipFrame } from './page-probe';
 import { waitForMedia } from './webrtc';
 
-export type BrowserCallsReport = BrowserReport;
-
-// The user's line (the first of Alice's) and the far end's (Bob's).
-const USER_LINE = '201';
-const FAR_LINE = '202';
 const DTMF_DIGITS = ['5', '#', '1'] as const;
 // Long enough for the timer to tick on at least once.
 const TIMER_WATCH_MS = 2_300;
@@ -97,17 +93,13 @@ interface FarEnd extends EngineParty {
   calls: FarCall[];
 }
 
-export async function runBrowserCalls(): Promise<BrowserCallsReport> {
-  return runInBrowser('browser-calls', async ({ preview: p, page: pg, openApp, step, check, shoot, onStop }) => {
+export async function runBrowserCalls(): Promise<BrowserReport> {
+  return runInBrowser('browser-calls', async ({ preview: p, page: pg, openApp, step, check, shoot, network, party }) => {
     const calls: FarCall[] = [];
-    const f: FarEnd = { ...engineParty(p, FAR_LINE, watchingStack(calls)), calls };
-    onStop(() => f.engine.stop());
-    await f.engine.start();
+    const f: FarEnd = { ...(await party(FAR_LINE, watchingStack(calls))), calls };
 
-    let network: PageNetwork | undefined;
     await step('the app loads and Alice signs in', async () => {
       await installPageProbe(pg);
-      network = await pageNetwork(pg);
       await openApp();
       await signIn(pg);
     });
@@ -256,9 +248,9 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
     const registration = pg.getByTestId('registration-status');
     await check('back online, the engine probes the server and stays registered', async () => {
       const from = (await sipFrames(pg)).length;
-      await network?.setOnline(false);
+      await network.setOnline(false);
       await pg.waitForTimeout(300);
-      await network?.setOnline(true);
+      await network.setOnline(true);
       await waitForPage('an OPTIONS probe answered', async () => answered(await sipFrames(pg), from, 'OPTIONS'));
       const probe = (await sipFrames(pg)).slice(from).find((f) => f.sent && f.line.startsWith('OPTIONS '));
       await waitForRegistration(p, USER_LINE);
@@ -268,7 +260,7 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
     });
 
     await check('a connection lost while offline comes back once the page is online', async () => {
-      await network?.setOnline(false);
+      await network.setOnline(false);
       const dropped = await dropSockets(pg);
       if (dropped !== 1) throw new Error(`${dropped} open WebSockets in the page`);
       await registration.filter({ hasText: /^Offline$/ }).waitFor();
@@ -279,7 +271,7 @@ export async function runBrowserCalls(): Promise<BrowserCallsReport> {
       const tried = (await socketsOpened(pg)) - sockets;
       if (tried > 0) throw new Error(`${tried} connection attempt(s) while offline`);
       const online = Date.now();
-      await network?.setOnline(true);
+      await network.setOnline(true);
       await waitForPage('a REGISTER answered', async () => answered(await sipFrames(pg), from, 'REGISTER'));
       const register = (await sipFrames(pg)).slice(from).find((f) => f.sent && f.line.startsWith('REGISTER '));
       const after = register === undefined ? Infinity : register.at - online;

@@ -8,8 +8,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { button, FIRST_LOAD_TIMEOUT_MS, photograph, runInBrowser, writeReportOf, type BrowserReport } from './browser-kit';
 
-export type BrowserAudioDevicesReport = BrowserReport;
-
 // What Chromium's fake media devices list.
 const FAKE_INPUTS = ['Fake Audio Input 1', 'Fake Audio Input 2'];
 const FAKE_OUTPUTS = ['Fake Audio Output 1', 'Fake Audio Output 2'];
@@ -46,7 +44,7 @@ async function toast(pg: Page, text: string | RegExp): Promise<string> {
   return (await item.textContent()) ?? '';
 }
 
-export function runBrowserAudioDevices(): Promise<BrowserAudioDevicesReport> {
+export function runBrowserAudioDevices(): Promise<BrowserReport> {
   return runInBrowser(
     'browser-audio-devices',
     async ({ preview, page, step, shoot }) => {

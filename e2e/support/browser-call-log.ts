@@ -12,12 +12,15 @@ import { VIEWPORT } from '../../dev/screens/browser';
 import { callLogRecords, logCallRecord } from '../../dev/service/call-log';
 import { SPAM_CANDIDATE_NUMBER } from '../../dev/service/fixture';
 import {
+  appTab,
   button,
-  engineParty,
+  FAR_LINE,
+  PHONE_SIZES,
   runInBrowser,
   signIn,
   statusLine,
   STEP_TIMEOUT_MS,
+  USER_LINE,
   waitForRegistration,
   waitUntil,
   writeReportOf,
@@ -26,10 +29,6 @@ import {
 } from './browser-kit';
 import { waitForMedia } from './webrtc';
 
-export type BrowserCallLogReport = BrowserReport;
-
-const USER_LINE = '201';
-const FAR_LINE = '202';
 const SECOND_LINE = '250';
 const FAR_NAME = 'Bob Baker';
 const FETCHING = 'Getting the call… it appears a few seconds after hanging up.';
@@ -41,14 +40,9 @@ const FOUND_TIMEOUT_MS = 12_000;
 const LONG_PRESS_MS = 700;
 const TALK_MS = 2_000;
 const MODES = ['light', 'dark'] as const;
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
 // The pictures of each mode and size: the three views, the row menu and the Contacts tab.
 export const CALL_LOG_PICTURES = ['device', 'all', 'menu', 'spam', 'contacts'] as const;
 
-const appTab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
 const view = (pg: Page, name: string): Locator => pg.getByRole('tablist', { name: 'Call list', exact: true }).getByRole('tab', { name, exact: true });
 const source = (pg: Page, name: string): Locator => pg.getByRole('tablist', { name: 'Contact source', exact: true }).getByRole('tab', { name, exact: true });
 /** The text part of a call-log row, found by the start of its spoken label. */
@@ -107,14 +101,10 @@ async function photograph(pg: Page, shoot: BrowserRun['shoot'], mode: (typeof MO
   await pg.emulateMedia({ colorScheme: 'light' });
 }
 
-export async function runBrowserCallLog(): Promise<BrowserCallLogReport> {
-  return runInBrowser('browser-call-log', async ({ preview: p, page: pg, openApp, step, check, shoot, onStop }) => {
+export async function runBrowserCallLog(): Promise<BrowserReport> {
+  return runInBrowser('browser-call-log', async ({ preview: p, page: pg, openApp, step, check, shoot, party }) => {
     const org = p.service.organisation;
-    const far = engineParty(p, FAR_LINE);
-    const second = engineParty(p, SECOND_LINE);
-    onStop(() => far.engine.stop());
-    onStop(() => second.engine.stop());
-    await Promise.all([far.engine.start(), second.engine.start()]);
+    const [far, second] = await Promise.all([party(FAR_LINE), party(SECOND_LINE)]);
 
     await step('the app loads and Alice signs in', async () => {
       await openApp();

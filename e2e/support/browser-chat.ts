@@ -14,8 +14,7 @@ import { chatMessagesOf, chatTypingReports, fillChatChannel } from '../../dev/se
 import { messagingRecords } from '../../dev/service/messaging';
 import { HISTORY_CHANNEL_ID, MEETING_URL, OTHER_SCHEME_MEETING_URL } from '../../dev/service/seed-chat';
 import { BOB_ACCOUNT, signInToStandIn } from '../../dev/service/sessions';
-import { button, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport } from './browser-kit';
-import { photograph } from './browser-messages';
+import { appTab, button, photograph, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport } from './browser-kit';
 
 export interface BrowserChatReport extends BrowserReport {
   /** The 10,000-message channel: rows drawn while 2,000 are held, and each further page's time. */
@@ -28,8 +27,7 @@ const GENERAL = 'ch-general';
 const POLL_WAIT_MS = 6_500;
 const THUMBS = '\u{1F44D}';
 
-const tab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
-const chatTab = (pg: Page): Locator => tab(pg, /^Chat/);
+const chatTab = (pg: Page): Locator => appTab(pg, /^Chat/);
 const rows = (pg: Page): Locator => pg.getByTestId('chat-message');
 const heading = (pg: Page, name: string): Locator => pg.getByRole('heading', { name, exact: true });
 
@@ -45,7 +43,7 @@ async function channelLabels(pg: Page): Promise<string[]> {
 
 /** The Chat tab's spoken label once it is `want`. */
 async function chatTabSays(pg: Page, want: string, timeoutMs = 10_000): Promise<string> {
-  await tab(pg, new RegExp(`^${want}$`)).waitFor({ timeout: timeoutMs });
+  await appTab(pg, new RegExp(`^${want}$`)).waitFor({ timeout: timeoutMs });
   return want;
 }
 
@@ -271,7 +269,7 @@ export function runBrowserChat(): Promise<BrowserChatReport> {
         await pg.getByLabel('Message', { exact: true }).fill(hello);
         await button(pg, 'Send').click();
         await pg.getByLabel(`You wrote: ${hello}`, { exact: true }).waitFor();
-        await tab(pg, /^Messages/).click();
+        await appTab(pg, /^Messages/).click();
         await pg.getByLabel(`Carol Chen: ${hello}`, { exact: true }).click();
         await heading(pg, 'Carol Chen').waitFor();
         await pg.getByLabel(`You wrote: ${hello}`, { exact: true }).waitFor();

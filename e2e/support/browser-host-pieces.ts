@@ -53,7 +53,7 @@ export function runBrowserHostPieces(): Promise<BrowserReport> {
       // The run's own page (the one its pictures show) follows; the leader is a page of its own,
       // opened first, which the hand-over then closes.
       const leaderPage = await context.newPage();
-      watch(leaderPage);
+      await watch(leaderPage);
       let leaderId = '';
       let followerId = '';
 

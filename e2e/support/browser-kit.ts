@@ -13,6 +13,7 @@ import { CHROMIUM_MISSING, findChromium, launchChromium, settle, SHOTS_DIR, VIEW
 import { totpCode } from '../../dev/service/totp';
 import { PREVIEW_ACCOUNT } from '../../dev/start/account';
 import { startPreview, type Preview } from '../../dev/start/run';
+import { pageNetwork, type PageNetwork } from './page-probe';
 import { createTestPhone, phoneCredentials, type LineAccount, type TestPhone } from './parties';
 import { installWebRtc, openPeerConnections, waitForMedia } from './webrtc';
 
@@ -32,6 +33,11 @@ export interface BrowserReport {
   shots: string[];
   elapsedMs: number;
 }
+
+// The seeded lines the scenarios call on: Alice's first (the one the app registers when she signs
+// in) and Bob's (where a far end in Node answers and calls).
+export const USER_LINE = '201';
+export const FAR_LINE = '202';
 
 // The page's first load has Vite transform the app's modules one by one.
 export const FIRST_LOAD_TIMEOUT_MS = 40_000;
@@ -132,23 +138,32 @@ export async function farEndCallsUser(page: Page, far: EngineParty, line: string
   return id;
 }
 
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
+/** The phone windows the screens are photographed at and must fit: a small Android phone and a larger one. */
+export const PHONE_SIZES: readonly { readonly width: number; readonly height: number }[] = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
 ];
+const PHOTO_MODES = ['light', 'dark'] as const;
 
-/** Scrolls the page so that `anchor` is at its top. */
-export async function scrollTo(anchor: Locator): Promise<void> {
-  await anchor.evaluate((el) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: 'start' }));
+/** A tab of the app's tab bar (the last tab list of the page: screens have tab lists of their own). */
+export const appTab = (page: Page, name: RegExp): Locator => page.getByRole('tablist').last().getByRole('tab', { name });
+
+/** Scrolls the page so that `anchor` is at its top (or in its middle). */
+export async function scrollTo(anchor: Locator, block: 'start' | 'center' = 'start'): Promise<void> {
+  await anchor.evaluate((el, b) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: b }), block);
 }
 
-/** Pictures `anchor` at the top of the page, light and dark, at 360x640 and 390x844: <part>-<mode>-<size>. */
-export async function photograph(pg: Page, shoot: (name: string) => Promise<unknown>, part: string, anchor: Locator): Promise<void> {
-  for (const mode of ['light', 'dark'] as const) {
+/**
+ * Pictures the page light and dark, at each of PHONE_SIZES, as <part>-<mode>-<size>. Before each
+ * picture `arrange` scrolls the page to put that anchor at its top, or does what it is given.
+ */
+export async function photograph(pg: Page, shoot: (name: string) => Promise<unknown>, part: string, arrange?: Locator | (() => Promise<void>)): Promise<void> {
+  for (const mode of PHOTO_MODES) {
     await pg.emulateMedia({ colorScheme: mode });
     for (const size of PHONE_SIZES) {
       await pg.setViewportSize(size);
-      await scrollTo(anchor);
+      if (typeof arrange === 'function') await arrange();
+      else if (arrange !== undefined) await scrollTo(arrange);
       await shoot(`${part}-${mode}-${size.width}x${size.height}`);
     }
   }
@@ -170,8 +185,12 @@ export interface BrowserRun {
   shoot(name: string, options?: { fullPage?: boolean }): Promise<Buffer>;
   /** Run when the run ends, after the browser closed and before the preview stops; the last added first. */
   onStop(fn: () => Promise<unknown>): void;
-  /** Records the errors and outside requests of another page the scenario opened, as of `page`. */
-  watch(other: Page): void;
+  /** Records the errors and outside requests of another page the scenario opened, and puts it online, as `page`. */
+  watch(other: Page): Promise<void>;
+  /** The page's network state, online from the start (see `pageNetwork`); a scenario may take it down and up. */
+  network: PageNetwork;
+  /** A phone engine in this process on the organisation's line `line`, started now and stopped when the run ends. */
+  party(line: string, stack?: SipStack): Promise<EngineParty>;
 }
 
 export interface RunInBrowserOptions {
@@ -232,9 +251,15 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
     browser = options.browser ?? (await launchChromium(chromiumPath, MEDIA_ARGS));
     context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'light' });
     await context.grantPermissions(['microphone'], { origin: p.origin });
+    // Each page as a browser on a network sees itself: online, with the browser's own events when
+    // that changes. Inside the suites' loopback-only namespace Chromium starts out offline.
+    const watchOnline = async (other: Page): Promise<PageNetwork> => {
+      watchPage(other, name, report.problems, p.service.url);
+      return pageNetwork(other);
+    };
     const pg = await context.newPage();
     page = pg;
-    watchPage(pg, name, report.problems, p.service.url);
+    const network = await watchOnline(pg);
     pg.setDefaultTimeout(STEP_TIMEOUT_MS);
     mkdirSync(SHOTS_DIR, { recursive: true });
     rmSync(failedShot, { force: true });
@@ -259,7 +284,16 @@ export async function runInBrowser(name: string, scenario: (run: BrowserRun) => 
         return picture;
       },
       onStop: (fn) => stoppers.push(fn),
-      watch: (other) => watchPage(other, name, report.problems, p.service.url),
+      watch: async (other) => {
+        await watchOnline(other);
+      },
+      network,
+      party: async (line, stack) => {
+        const party = engineParty(p, line, stack);
+        stoppers.push(() => party.engine.stop());
+        await party.engine.start();
+        return party;
+      },
     });
   } catch (e) {
     if (!(e instanceof StepFailed)) report.checks.push({ name: 'the run', ok: false, detail: e instanceof Error ? e.stack ?? e.message : String(e) });

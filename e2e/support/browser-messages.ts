@@ -6,25 +6,17 @@
 // (`node --import tsx e2e/support/browser-messages.ts REPORT.json`) for
 // e2e/browser-messages.e2e.test.ts. Pictures go to build/screens/browser-messages-<name>.png.
 import type { Locator, Page } from 'playwright-core';
-import { VIEWPORT } from '../../dev/screens/browser';
 import { attachmentRequests, deliverSms, messagingRecords } from '../../dev/service/messaging';
 import { LONG_CONVERSATION_ID, OPTED_OUT_NUMBER, UNSERVED_ATTACHMENT_PATH } from '../../dev/service/seed-messages';
-import { button, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
-
-export type BrowserMessagesReport = BrowserReport;
+import { appTab, button, photograph, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport } from './browser-kit';
 
 // One refresh of an open thread is 15 s; the arrival must show within it (and the answer's trip).
 const REFRESH_WAIT_MS = 17_000;
 const NEW_NUMBER = '2125550142';
 const NEW_E164 = '+12125550142';
 const LONG_NAME = 'Caroline Featherstonehaugh-Worthington of Accounts Receivable';
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
 
-const tab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
-const messagesTab = (pg: Page): Locator => tab(pg, /^Messages/);
+const messagesTab = (pg: Page): Locator => appTab(pg, /^Messages/);
 const bubbles = (pg: Page): Locator => pg.getByTestId('sms-message');
 
 /** The inbox rows' labels, top to bottom. */
@@ -38,22 +30,8 @@ async function rowLabels(pg: Page): Promise<string[]> {
 /** The Messages tab's spoken label once it says `count` unread (none for 0). */
 async function badgeShows(pg: Page, count: number, timeoutMs = 10_000): Promise<string> {
   const want = count > 0 ? `Messages, ${count} unread` : 'Messages';
-  await tab(pg, new RegExp(`^${want}$`)).waitFor({ timeout: timeoutMs });
+  await appTab(pg, new RegExp(`^${want}$`)).waitFor({ timeout: timeoutMs });
   return want;
-}
-
-/** Pictures the page in light and dark at both phone sizes, as <part>-<mode>-<size>. */
-export async function photograph(pg: Page, shoot: BrowserRun['shoot'], part: string, arrange: () => Promise<void> = async () => undefined): Promise<void> {
-  for (const mode of ['light', 'dark'] as const) {
-    await pg.emulateMedia({ colorScheme: mode });
-    for (const size of PHONE_SIZES) {
-      await pg.setViewportSize(size);
-      await arrange();
-      await shoot(`${part}-${mode}-${size.width}x${size.height}`);
-    }
-  }
-  await pg.emulateMedia({ colorScheme: 'light' });
-  await pg.setViewportSize(VIEWPORT);
 }
 
 /** Scrolls the thread so that `target` ends at the bottom of the list: the photos above it show. */
@@ -61,7 +39,7 @@ const atBottom = async (target: Locator): Promise<void> => {
   await target.evaluate((el) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: 'end' }));
 };
 
-export function runBrowserMessages(): Promise<BrowserMessagesReport> {
+export function runBrowserMessages(): Promise<BrowserReport> {
   return runInBrowser(
     'browser-messages',
     async ({ preview: p, page: pg, openApp, step, check, shoot }) => {

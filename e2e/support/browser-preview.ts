@@ -10,11 +10,18 @@
 import type { Page } from 'playwright-core';
 import type { Preview } from '../../dev/start/run';
 import { TEST_LINE } from '../../dev/start/test-line';
-import { button, runInBrowser, signIn, signInScreen, statusLine, waitForRegistration, writeReportOf, type BrowserReport } from './browser-kit';
+import {
+  button,
+  runInBrowser,
+  signIn,
+  signInScreen,
+  statusLine,
+  USER_LINE,
+  waitForRegistration,
+  writeReportOf,
+  type BrowserReport,
+} from './browser-kit';
 
-export type BrowserPreviewReport = BrowserReport;
-
-const USER_LINE = '201';
 const DESK = 'desk-201';
 // Long enough for a dozen audio frames and a few statistics reports.
 const AUDIO_WATCH_MS = 1_500;
@@ -81,7 +88,7 @@ async function dialFromKeypad(page: Page, number: string): Promise<void> {
   await button(page, 'Call').click();
 }
 
-export async function runBrowserPreview(): Promise<BrowserPreviewReport> {
+export async function runBrowserPreview(): Promise<BrowserReport> {
   return runInBrowser(
     'browser-preview',
     async ({ preview: p, page: pg, openApp, step, check, shoot }) => {

@@ -9,9 +9,19 @@ import { VIEWPORT } from '../../dev/screens/browser';
 import { tokens } from '../../design';
 import type { Mode } from '../../design';
 import { callSettingsOf } from '../../dev/service/call-settings';
-import { button, contactsOnKamailio, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport, type BrowserRun } from './browser-kit';
-
-export type BrowserSettingsReport = BrowserReport;
+import {
+  appTab,
+  button,
+  contactsOnKamailio,
+  PHONE_SIZES,
+  runInBrowser,
+  scrollTo,
+  signIn,
+  waitForRegistration,
+  writeReportOf,
+  type BrowserReport,
+  type BrowserRun,
+} from './browser-kit';
 
 const FIRST_LINE = '201';
 const SECOND_LINE = '250';
@@ -49,26 +59,14 @@ async function drawnIn(bar: Locator, heading: Locator, mode: Mode): Promise<stri
   throw new Error(`${mode} draws the tab bar and the title in ${seen.join(' and ')}, not ${want.join(' and ')}`);
 }
 
-const tab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
-const settingsTab = (pg: Page): Locator => tab(pg, /Settings/);
-const keypadTab = (pg: Page): Locator => tab(pg, /Keypad/);
+const settingsTab = (pg: Page): Locator => appTab(pg, /Settings/);
+const keypadTab = (pg: Page): Locator => appTab(pg, /Keypad/);
 const segment = (pg: Page, control: string, name: string): Locator => pg.getByRole('tablist', { name: control, exact: true }).getByRole('tab', { name, exact: true });
 const statusText = (pg: Page): Locator => pg.getByRole('status').filter({ hasText: /Saved|Not applied/ });
 
 async function selectedOf(pg: Page, control: string): Promise<string> {
   const selected = pg.getByRole('tablist', { name: control, exact: true }).locator('[aria-selected="true"]');
   return (await selected.getAttribute('aria-label')) ?? '';
-}
-
-// The phone sizes the tab is photographed at: a small phone and a larger one.
-const PHONE_SIZES: readonly { width: number; height: number }[] = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
-
-/** Scrolls the tab's inner scroller so that `anchor` starts at its top (or sits in its middle). */
-async function scrollTo(anchor: Locator, block: 'start' | 'center'): Promise<void> {
-  await anchor.evaluate((el, b) => (el as unknown as { scrollIntoView(o: object): void }).scrollIntoView({ block: b }), block);
 }
 
 /** Pictures the forwarding form and the device list at each phone size, as <mode>-<part>-<size>. */
@@ -95,7 +93,7 @@ async function showSettings(pg: Page): Promise<void> {
   await pg.getByLabel('Always forward to', { exact: true }).waitFor();
 }
 
-export async function runBrowserSettings(): Promise<BrowserSettingsReport> {
+export async function runBrowserSettings(): Promise<BrowserReport> {
   return runInBrowser('browser-settings', async ({ preview: p, page: pg, openApp, step, check, shoot }) => {
     const org = p.service.organisation;
 

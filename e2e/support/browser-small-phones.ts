@@ -5,16 +5,19 @@
 // of the call's header, without scrolling. Pictures go to build/screens/browser-small-phones-*.png.
 import type { Locator, Page } from 'playwright-core';
 import { callRecords } from '../../dev/service/calls';
-import { button, engineParty, farEndCallsUser, runInBrowser, signIn, waitForRegistration, writeReportOf, type BrowserReport } from './browser-kit';
+import {
+  button,
+  FAR_LINE,
+  farEndCallsUser,
+  PHONE_SIZES,
+  runInBrowser,
+  signIn,
+  USER_LINE,
+  waitForRegistration,
+  writeReportOf,
+  type BrowserReport,
+} from './browser-kit';
 
-const USER_LINE = '201';
-const FAR_LINE = '202';
-
-/** The phone windows the screens must fit: a small Android phone and a larger one. */
-export const PHONE_SIZES = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-] as const;
 export const SCHEMES = ['light', 'dark'] as const;
 
 /** The pictures, in the order they are taken. */
@@ -68,15 +71,13 @@ async function showAs(page: Page, size: { width: number; height: number }, schem
 }
 
 export async function runBrowserSmallPhones(): Promise<BrowserReport> {
-  return runInBrowser('browser-small-phones', async ({ preview: p, page: pg, openApp, step, check, shoot, onStop }) => {
+  return runInBrowser('browser-small-phones', async ({ preview: p, page: pg, openApp, step, check, shoot, party }) => {
     // The card needs a call of the user's on another device; the seed's, or one put there for this run.
     const records = callRecords(p.service.organisation);
     if (!records.activeCalls.some((c) => c.extension === USER_LINE)) {
       records.activeCalls.push({ systemId: 'sys-acme-1', callId: 'small-phones-1', extension: USER_LINE, remote: '+14155550123', startedAtMs: Date.now() - 60_000 });
     }
-    const far = engineParty(p, FAR_LINE);
-    onStop(() => far.engine.stop());
-    await far.engine.start();
+    const far = await party(FAR_LINE);
 
     await step('the app loads and Alice signs in', async () => {
       await openApp();

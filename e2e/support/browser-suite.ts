@@ -35,6 +35,9 @@ export interface BrowserScenarioSuite<R extends BrowserReport> {
   needsSipServer?: boolean;
 }
 
+/** The pictures the kit's `photograph` takes of `part`: light, then dark, each at 360x640 and 390x844. */
+export const sized = (part: string): string[] => ['light', 'dark'].flatMap((mode) => ['360x640', '390x844'].map((size) => `${part}-${mode}-${size}`));
+
 /** Why a browser scenario cannot run on this machine, or "". */
 export function browserScenarioMissing(needsSipServer = true): string {
   return (needsSipServer ? sipServerMissing() : '') || (findChromium() === undefined ? CHROMIUM_MISSING : '');

@@ -12,12 +12,13 @@ import type { Preview } from '../../dev/start/run';
 import {
   button,
   contactsOnKamailio,
-  engineParty,
+  FAR_LINE,
   farEndCallsUser,
   lineAccount,
   runInBrowser,
   signIn,
   statusLine,
+  USER_LINE,
   waitForRegistration,
   waitUntil,
   writeReportOf,
@@ -26,12 +27,7 @@ import {
 } from './browser-kit';
 import { waitForMedia } from './webrtc';
 
-export type BrowserTransferReport = BrowserReport;
-
-// The user's line (the first of Alice's), the far end's (Bob's) and the third party's (the front
-// desk, a line no app session registers).
-const USER_LINE = '201';
-const FAR_LINE = '202';
+// The third party's line: the front desk's, which no app session registers.
 const THIRD_LINE = '250';
 const THIRD_SEARCH = 'front';
 const CONNECTION_TIMEOUT_S = 5;
@@ -100,11 +96,9 @@ async function deskHangsUp(call: Invitation): Promise<void> {
   await waitUntil("the desk's call to end", () => call.state === SessionState.Terminated);
 }
 
-export async function runBrowserTransfer(): Promise<BrowserTransferReport> {
-  return runInBrowser('browser-transfer', async ({ preview: p, page: pg, openApp, step, shoot, onStop }) => {
-    const far: EngineParty = engineParty(p, FAR_LINE);
-    onStop(() => far.engine.stop());
-    await far.engine.start();
+export async function runBrowserTransfer(): Promise<BrowserReport> {
+  return runInBrowser('browser-transfer', async ({ preview: p, page: pg, openApp, step, shoot, onStop, party }) => {
+    const far: EngineParty = await party(FAR_LINE);
     const desk = await deskPhone(p, THIRD_LINE);
     onStop(() => desk.stop());
     const screen = pg.getByTestId('in-call-screen');

@@ -12,13 +12,15 @@ import type { Locator, Page } from 'playwright-core';
 import { logCallRecord } from '../../dev/service/call-log';
 import { messagingRecords } from '../../dev/service/messaging';
 import {
+  appTab,
   button,
-  engineParty,
+  FAR_LINE,
   farEndCallsUser,
   photograph,
   runInBrowser,
   signIn,
   statusLine,
+  USER_LINE,
   waitForRegistration,
   waitUntil,
   writeReportOf,
@@ -26,10 +28,6 @@ import {
 } from './browser-kit';
 import { waitForMedia } from './webrtc';
 
-export type BrowserVoicemailReport = BrowserReport;
-
-const USER_LINE = '201';
-const FAR_LINE = '202';
 const IN_CALL = 'Finish the call before playing a voicemail.';
 const TIMED_OUT = 'The Mirvox server took too long to answer.';
 // The API client's own limit on a recording fetch, and the answer's trip.
@@ -41,7 +39,6 @@ const TRANSCRIBED_WAIT_MS = 25_000;
 const TALK_MS = 2_000;
 export const VOICEMAIL_PICTURES = ['voicemail', 'detail-player', 'detail-transcript'] as const;
 
-const appTab = (pg: Page, name: RegExp): Locator => pg.getByRole('tablist').last().getByRole('tab', { name });
 const view = (pg: Page, name: string): Locator => pg.getByRole('tablist', { name: 'Call list', exact: true }).getByRole('tab', { name, exact: true });
 const row = (pg: Page, label: RegExp): Locator => pg.getByRole('button', { name: label }).first();
 const dana = /voicemail from "Dana Diaz"/;
@@ -65,12 +62,10 @@ async function openSeededCall(pg: Page): Promise<void> {
   await pg.getByTestId('call-detail').waitFor();
 }
 
-export async function runBrowserVoicemail(): Promise<BrowserVoicemailReport> {
-  return runInBrowser('browser-voicemail', async ({ preview: p, page: pg, openApp, step, check, shoot, onStop }) => {
+export async function runBrowserVoicemail(): Promise<BrowserReport> {
+  return runInBrowser('browser-voicemail', async ({ preview: p, page: pg, openApp, step, check, shoot, party }) => {
     const org = p.service.organisation;
-    const far = engineParty(p, FAR_LINE);
-    onStop(() => far.engine.stop());
-    await far.engine.start();
+    const far = await party(FAR_LINE);
     const held = (id: string) => messagingRecords(org).voicemails.find((v) => v.id === id);
 
     await step('the app loads and Alice signs in', async () => {
