@@ -18,16 +18,15 @@ import {
   PHONE_SIZES,
   runInBrowser,
   signIn,
-  statusLine,
   STEP_TIMEOUT_MS,
   USER_LINE,
+  userCallsFarEnd,
   waitForRegistration,
   waitUntil,
   writeReportOf,
   type BrowserReport,
   type BrowserRun,
 } from './browser-kit';
-import { waitForMedia } from './webrtc';
 
 const SECOND_LINE = '250';
 const FAR_NAME = 'Bob Baker';
@@ -116,16 +115,10 @@ export async function runBrowserCallLog(): Promise<BrowserReport> {
     let dialledAt = 0;
     let endedAt = 0;
     await step('the user calls the far end from the keypad, it answers, and the user hangs up', async () => {
-      const keypad = pg.getByTestId('keypad');
-      for (const digit of FAR_LINE) await button(keypad, digit).click();
-      dialledAt = Date.now();
-      await button(pg, 'Call').click();
-      await waitUntil('the far end to ring', () => far.incoming.length === 1);
-      const farId = far.incoming[0].id;
-      await far.engine.answer(farId);
-      await waitForMedia(far.engine.peerConnection(farId));
+      const call = await userCallsFarEnd(pg, far, FAR_LINE);
+      const farId = call.id;
+      dialledAt = call.dialledAt;
       const screen = pg.getByTestId('in-call-screen');
-      await statusLine(screen).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
       // Long enough for the history to hold a talk time of a few seconds.
       await pg.waitForTimeout(TALK_MS);
       await button(screen, 'Hang up').click();

@@ -138,6 +138,24 @@ export async function farEndCallsUser(page: Page, far: EngineParty, line: string
   return id;
 }
 
+/**
+ * The user dials `number` on the keypad and the far end answers; resolves with the far end's line
+ * id and the time Call was pressed, once both sides carry media and the in-call clock runs.
+ */
+export async function userCallsFarEnd(page: Page, far: EngineParty, number: string): Promise<{ id: string; dialledAt: number }> {
+  const keypad = page.getByTestId('keypad');
+  for (const digit of number) await button(keypad, digit).click();
+  const rung = far.incoming.length;
+  const dialledAt = Date.now();
+  await button(page, 'Call').click();
+  await waitUntil('the far end to ring', () => far.incoming.length === rung + 1);
+  const id = far.incoming[rung].id;
+  await far.engine.answer(id);
+  await waitForMedia(far.engine.peerConnection(id));
+  await statusLine(page.getByTestId('in-call-screen')).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
+  return { id, dialledAt };
+}
+
 /** The phone windows the screens are photographed at and must fit: a small Android phone and a larger one. */
 export const PHONE_SIZES: readonly { readonly width: number; readonly height: number }[] = [
   { width: 360, height: 640 },

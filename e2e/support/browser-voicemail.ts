@@ -19,14 +19,13 @@ import {
   photograph,
   runInBrowser,
   signIn,
-  statusLine,
   USER_LINE,
+  userCallsFarEnd,
   waitForRegistration,
   waitUntil,
   writeReportOf,
   type BrowserReport,
 } from './browser-kit';
-import { waitForMedia } from './webrtc';
 
 const IN_CALL = 'Finish the call before playing a voicemail.';
 const TIMED_OUT = 'The Mirvox server took too long to answer.';
@@ -191,17 +190,8 @@ export async function runBrowserVoicemail(): Promise<BrowserReport> {
     let record = '';
     await step('the detail of a call just made shows "Saving the recording…" and "Transcribing…", then the player and the transcript without a reload', async () => {
       await appTab(pg, /^Keypad/).click();
-      const keypad = pg.getByTestId('keypad');
-      for (const digit of FAR_LINE) await button(keypad, digit).click();
-      const rung = far.incoming.length;
-      const dialledAt = Date.now();
-      await button(pg, 'Call').click();
-      await waitUntil('the far end to ring', () => far.incoming.length === rung + 1);
-      const farId = far.incoming[rung].id;
-      await far.engine.answer(farId);
-      await waitForMedia(far.engine.peerConnection(farId));
+      const { dialledAt } = await userCallsFarEnd(pg, far, FAR_LINE);
       const screen = pg.getByTestId('in-call-screen');
-      await statusLine(screen).filter({ hasText: /^\d+:\d\d$/ }).waitFor();
       await pg.waitForTimeout(TALK_MS);
       await button(screen, 'Hang up').click();
       await screen.waitFor({ state: 'detached' });
