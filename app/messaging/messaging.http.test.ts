@@ -69,7 +69,7 @@ describe('the long conversation', () => {
 describe('attachments over HTTP', () => {
   const served = '/v1/sms/attachments/att-dana-xray';
 
-  it('serves a photo and its thumbnail on the standIn.service origin with the bearer, and nothing without it', async () => {
+  it('serves a photo and its thumbnail on the service origin with the bearer, and nothing without it', async () => {
     const bytes = await downloadAttachment(standIn.service.url, token, served);
     expect(Array.from(bytes.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
     const thumb = await fetchHttp.get(`${standIn.service.url}${served}?thumb=1`, { Authorization: `Bearer ${await token()}` });
