@@ -375,6 +375,21 @@ describe('sending and typing reports', () => {
     expect(screen.queryAllByTestId('draft')).toEqual([]);
   });
 
+  it.each([
+    ['added after the sent text', 'See you at 3', 'See you at 3 and bring the forms', 'and bring the forms'],
+    ['typed over the sent text', 'See you at 3', 'See you at 4', 'See you at 4'],
+  ])('keeps what the user typed while the message went out: %s', async (_what, sent, typed, left) => {
+    const { fixture } = showConversation({ messages: [] });
+    await settle();
+    const sending = fixture.server.defer('sendChatMessage');
+    fireEvent.changeText(screen.getByLabelText('Message'), sent);
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    fireEvent.changeText(screen.getByLabelText('Message'), typed);
+    await act(async () => sending.resolve(chatMsg('c1', { senderId: 'alice', body: sent })));
+    expect(fixture.server.requests('sendChatMessage')[0]).toMatchObject({ body: sent });
+    expect(screen.getByLabelText('Message').props.value).toBe(left);
+  });
+
   it('gives every send attempt its own id', async () => {
     const { fixture } = showConversation({ messages: [] });
     await settle();

@@ -40,6 +40,15 @@ export function canSend(input: { text: string; drafts: readonly unknown[]; busy?
   return !input.locked && !input.busy && (input.text.trim() !== '' || input.drafts.length > 0);
 }
 
+/**
+ * What is left in the text box once `sent` went out: "" for the same text, else what was typed
+ * after it or over it (the box stays editable while a message goes out).
+ */
+export function unsentPart(held: string, sent: string): string {
+  if (held === sent) return '';
+  return held.startsWith(sent) ? held.slice(sent.length).trimStart() : held;
+}
+
 /** Attaching is off while sending, locked, picking, or with no room left. */
 export function canAttach(input: { drafts: readonly unknown[]; busy?: boolean; locked?: boolean; picking?: boolean }): boolean {
   return !input.busy && !input.locked && !input.picking && MAX_ATTACHMENTS - input.drafts.length > 0;

@@ -13,6 +13,7 @@ import { chatEventAction, toggleReaction } from './chat-rules';
 import { watchChat } from './chat-stream';
 import { applyTyping, nextTypingCheck, typingNames, typingText, TypingReporter } from './chat-typing';
 import type { TypingMap } from './chat-typing';
+import { unsentPart } from './composer';
 import type { DraftsChange } from './composer';
 import { startPoll } from './poll';
 import { useMessagingServices } from './services';
@@ -273,7 +274,8 @@ export function useChatThread(
           ...(rootId !== '' ? { threadRootId: rootId } : {}),
         });
         if (!mounted.current) return;
-        setTextState('');
+        // The box stays editable while the message goes out: what the user typed meanwhile stays.
+        setTextState((held) => unsentPart(held, now.text));
         setDrafts([]);
         reporter.report(false);
         hooks.current.afterSend();

@@ -8,6 +8,7 @@ import { mergeNewestPage, prependOlderPage } from '../core';
 import type { MessagePage } from '../core';
 import { friendlyError, useThreadReady } from '../ui';
 import type { AttachmentDraft } from './attachments';
+import { unsentPart } from './composer';
 import type { DraftsChange } from './composer';
 import { MESSAGES_POLL_MS, startPoll } from './poll';
 import { useMessagingServices } from './services';
@@ -48,12 +49,6 @@ export interface ThreadListHooks {
   beforePrepend(): void;
   /** Called after a successful send: the list follows its end again. */
   afterSend(): void;
-}
-
-/** What is left in the text box once `sent` went out: "" for the same text, else what was typed after it or over it. */
-function unsentPart(held: string, sent: string): string {
-  if (held === sent) return '';
-  return held.startsWith(sent) ? held.slice(sent.length).trimStart() : held;
 }
 
 const NO_MESSAGES: SmsMessage[] = [];
