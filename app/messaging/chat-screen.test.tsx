@@ -116,6 +116,20 @@ describe('the channel list', () => {
     expect(rowLabels()).toHaveLength(4);
   });
 
+  it('knows the people of a channel still open when the tab comes back, with one load and no poll', async () => {
+    // The shell draws a tab afresh each time it is chosen; the open channel stays in the store.
+    const fixture = makeFixture({ data: seeded({ chat: new Map([['dm-bob', chatRun(2, 1, { channelId: 'dm-bob', senderId: 'alice' })]]) }) });
+    fixture.services.store.set({ chatOpen: fixture.server.data.channels[1] });
+    renderWith(fixture, <ChatScreen />);
+    await settle();
+    expect(screen.getByText('Bob Baker (202)')).toBeTruthy();
+    expect(screen.getByText('Away')).toBeTruthy();
+    expect(screen.getByLabelText('You wrote: body c2')).toBeTruthy();
+    await advance(60_000);
+    expect(fixture.server.count('listChatChannels')).toBe(1);
+    expect(fixture.services.store.get().chatOpen?.id).toBe('dm-bob');
+  });
+
   it('words the row label with "mentions" for a single mention too', () => {
     const channel = chatChannel('x', ChatChannelKind.PUBLIC, { unreadCount: 1, mentionCount: 1, lastMessagePreview: 'Hi' });
     expect(channelLabel(channel, '#x')).toBe('1 unread, 1 mentions, #x: Hi');

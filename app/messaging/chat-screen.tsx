@@ -87,6 +87,14 @@ export function ChatScreen(): React.JSX.Element {
     return startPoll({ clock: svc.clock, everyMs: CHAT_LIST_POLL_MS, isReady, run: () => void load() });
   }, [listShown, ready, isReady, openId, load, svc.clock]);
 
+  // The shell draws the tab afresh each time it is chosen while the open channel stays in the
+  // store: a conversation shown before any load needs the people once (it is not polled).
+  const showsConversation = open !== undefined;
+  const peopleKnown = users !== NO_USERS;
+  useEffect(() => {
+    if (showsConversation && !peopleKnown && ready) void load();
+  }, [showsConversation, peopleKnown, ready, load]);
+
   const openDirect = useCallback(
     (user: ChatUser) => {
       if (opening.current) return;
