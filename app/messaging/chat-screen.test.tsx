@@ -170,6 +170,18 @@ describe('the person picker', () => {
     expect(fixture.services.store.get().chatOpen?.id).toBe('general');
   });
 
+  it('opens nothing when the direct chat answers after the user cancelled the picker', async () => {
+    const fixture = showChat();
+    await settle();
+    fireEvent.press(screen.getByLabelText('New message'));
+    const opening = fixture.server.defer('openChatDirect');
+    await act(async () => fireEvent.press(screen.getByLabelText('Message Carol Chen, Do not disturb')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
+    await act(async () => opening.resolve(chatChannel('dm-carol', ChatChannelKind.DIRECT, { directUserId: 'carol' })));
+    expect(fixture.services.store.get().chatOpen).toBeUndefined();
+    expect(rowLabels()).toHaveLength(4);
+  });
+
   it('says so when nobody else is listed', async () => {
     showChat({ data: seeded({ users: [ALICE] }) });
     await settle();

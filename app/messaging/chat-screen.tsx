@@ -46,7 +46,15 @@ export function ChatScreen(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
-  const opening = useRef(false);
+  /** The picker turn whose direct chat is being opened: further taps in it are ignored. */
+  const opening = useRef<number | undefined>(undefined);
+  // Raised each time the picker opens or closes: a direct chat that answers after the user
+  // closed the picker it was asked from opens nothing.
+  const pickerTurn = useRef(0);
+  const showPicker = useCallback((on: boolean) => {
+    pickerTurn.current += 1;
+    setPicking(on);
+  }, []);
   const listShown = open === undefined && !picking;
 
   useEffect(() => {
@@ -97,18 +105,19 @@ export function ChatScreen(): React.JSX.Element {
 
   const openDirect = useCallback(
     (user: ChatUser) => {
-      if (opening.current) return;
-      opening.current = true;
+      const turn = pickerTurn.current;
+      if (opening.current === turn) return;
+      opening.current = turn;
       void (async () => {
         try {
           const channel = await svc.session.clients().chat.openChatDirect({ userId: user.id });
-          if (!mounted.current) return;
+          if (!mounted.current || turn !== pickerTurn.current) return;
           setPicking(false);
           store.set({ chatOpen: channel });
         } catch (e) {
-          if (mounted.current) setError(friendlyError(e));
+          if (mounted.current && turn === pickerTurn.current) setError(friendlyError(e));
         } finally {
-          opening.current = false;
+          if (opening.current === turn) opening.current = undefined;
         }
       })();
     },
@@ -124,7 +133,7 @@ export function ChatScreen(): React.JSX.Element {
   if (picking) {
     const others = users.filter((u) => meId === '' || u.id !== meId);
     return (
-      <Screen title="New message" inline right={<Button kind="secondary" label="Cancel" onPress={() => setPicking(false)} />}>
+      <Screen title="New message" inline right={<Button kind="secondary" label="Cancel" onPress={() => showPicker(false)} />}>
         {notice}
         <FlatList
           data={others}
@@ -149,7 +158,7 @@ export function ChatScreen(): React.JSX.Element {
     else if (!refreshing) empty = <Empty text={NO_CHANNELS_TEXT} />;
   }
   return (
-    <Screen title="Chat" right={<Button kind="secondary" label="New message" onPress={() => setPicking(true)} />}>
+    <Screen title="Chat" right={<Button kind="secondary" label="New message" onPress={() => showPicker(true)} />}>
       {notice}
       <FlatList
         data={channels}
