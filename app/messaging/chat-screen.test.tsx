@@ -80,6 +80,18 @@ describe('the channel list', () => {
     expect(screen.queryByText('The chat service is down.')).toBeNull();
   });
 
+  it('claims no empty list when the first load failed, only once a load found none', async () => {
+    const fixture = makeFixture({ data: seeded({ channels: [] }) });
+    fixture.server.breakMethod('listChatChannels', 'Cannot reach the Mirvox server. Check your connection.');
+    renderWith(fixture, <ChatScreen />);
+    await settle();
+    expect(screen.getByText('Cannot reach the Mirvox server. Check your connection.')).toBeTruthy();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    fixture.server.heal('listChatChannels');
+    await advance(15_000);
+    expect(screen.getByText('No conversations yet.')).toBeTruthy();
+  });
+
   it('polls every 15 s only while the list shows and the app is ready, and loads at once when either returns', async () => {
     const fixture = showChat();
     await settle();

@@ -155,7 +155,8 @@ export function ChatScreen(): React.JSX.Element {
   let empty: React.ReactElement | null = null;
   if (channels.length === 0) {
     if (!loaded) empty = <SkeletonRows />;
-    else if (!refreshing) empty = <Empty text={NO_CHANNELS_TEXT} />;
+    // A failed load found nothing: the notice says why, and no empty list is claimed.
+    else if (!refreshing && error === '') empty = <Empty text={NO_CHANNELS_TEXT} />;
   }
   return (
     <Screen title="Chat" right={<Button kind="secondary" label="New message" onPress={() => showPicker(true)} />}>
