@@ -109,7 +109,7 @@ function MessageRowView(props: MessageRowProps): React.JSX.Element {
         ) : null}
       </View>
       {item.reactions.length > 0 ? (
-        <View {...groupProps('Reactions')} style={[styles.chips, side]}>
+        <View {...groupProps('Reactions')} style={[styles.chips, mine ? styles.chipsEnd : null]}>
           {item.reactions.map((r) => {
             const yours = meId !== '' && r.userIds.includes(meId);
             const chip = chipLabel(r.emoji, r.userIds.length, yours);
@@ -183,6 +183,8 @@ const styles = StyleSheet.create({
   press: { gap: space.xs },
   join: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, maxWidth: '80%' },
+  // Under an own bubble every line of chips, a wrapped one too, ends at the bubble's edge.
+  chipsEnd: { justifyContent: 'flex-end' },
   chip: { minHeight: CHIP_MIN_HEIGHT, borderWidth: 1, borderRadius: CHIP_MIN_HEIGHT / 2, paddingHorizontal: space.s, justifyContent: 'center' },
   replies: { minHeight: CHIP_MIN_HEIGHT, justifyContent: 'center', paddingHorizontal: space.xs },
   actions: { borderWidth: 1, borderRadius: BUBBLE_RADIUS, padding: space.xs, gap: space.xs, maxWidth: '100%' },

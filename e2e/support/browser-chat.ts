@@ -214,6 +214,36 @@ export function runBrowserChat(): Promise<BrowserChatReport> {
         return `shown after ${Date.now() - started} ms`;
       });
 
+      await step("reaction chips that wrap under one of Alice's messages line up with the bubble's right edge", async () => {
+        const message = chatMessagesOf(org, GENERAL).find((m) => m.body === posted);
+        if (message === undefined || bob === undefined) throw new Error("no message of Alice's, or no session of Bob's");
+        const many = ['\u2764\uFE0F', '\u{1F602}', '\u{1F389}', '\u{1F440}', '\u2705', '\u{1F680}', '\u{1F64F}', '\u{1F525}', THUMBS];
+        for (const emoji of many) await bob.clients.chat.setChatReaction({ messageId: message.id, emoji, present: true });
+        const row = rowOf(pg, `You wrote: ${posted}`);
+        await button(row, `${THUMBS} 1. Tap to add yours`).waitFor({ timeout: POLL_WAIT_MS });
+        await intoView(row, 'center');
+        const edges = await row.evaluate((el, label) => {
+          type Box = { getBoundingClientRect(): { top: number; right: number } };
+          type Node = Box & { parentElement: Node; querySelector(s: string): Node | null; querySelectorAll(s: string): ArrayLike<Node> };
+          const rowEl = el as unknown as Node;
+          const bubble = rowEl.querySelector(`[aria-label="${label}"]`)?.parentElement;
+          const chips = Array.from(rowEl.querySelector('[aria-label="Reactions"]')?.querySelectorAll('[role="button"]') ?? []);
+          // The right end of each line of chips.
+          const lines = new Map<number, number>();
+          for (const chip of chips) {
+            const box = chip.getBoundingClientRect();
+            const top = Math.round(box.top);
+            lines.set(top, Math.max(lines.get(top) ?? 0, box.right));
+          }
+          return { bubble: bubble?.getBoundingClientRect().right ?? 0, lines: [...lines.values()] };
+        }, `You wrote: ${posted}`);
+        if (edges.lines.length < 2) throw new Error(`the chips take ${edges.lines.length} line(s), so nothing wraps`);
+        const off = edges.lines.filter((right) => Math.abs(right - edges.bubble) > 1);
+        await photograph(pg, shoot, 'many-reactions', () => intoView(row, 'center'));
+        if (off.length > 0) throw new Error(`the bubble ends at ${Math.round(edges.bubble)}, lines of chips at ${edges.lines.map(Math.round).join(', ')}`);
+        return `${edges.lines.length} lines of chips, each ending at the bubble's edge (${Math.round(edges.bubble)})`;
+      });
+
       const history = fillChatChannel(org, HISTORY_CHANNEL_ID, 1200);
       // The channel holds the filled notes and then its seeded last message: pages of 100 from the end.
       const threePagesBack = history[850];
