@@ -7,7 +7,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { SmsDirection, SmsStatus, timestampMs } from '../../api-client';
 import type { SmsConversation, SmsMessage, SmsNumber } from '../../api-client';
 import { smsTitle } from '../core';
-import { AppText, Button, EmptyState, formatWhen, friendlyError, Icon, KeyboardAvoid, Notice, radius, space, useStickToEnd, useTheme } from '../ui';
+import { AppText, Button, EmptyState, formatWhen, friendlyError, Icon, KeyboardAvoid, liveScrollOffset, Notice, radius, space, useStickToEnd, useTheme } from '../ui';
 import { AttachmentList } from './attachment-views';
 import { fromSmsAttachment } from './attachments';
 import { Composer } from './composer';
@@ -102,8 +102,10 @@ export function SmsThread({ conversation, senders, onBack }: SmsThreadProps): Re
   const thread = useSmsThread(conversation, senders, {
     beforePrepend: () => {
       stick.hold();
-      // Keep the first visible message in place: the new page's height is added to the offset.
-      scroll.current.anchor = { offset: scroll.current.offset, height: scroll.current.height };
+      // Keep the first visible message in place: the new page's height is added to the offset,
+      // taken from the view itself where the host can say (its last report may be a jump behind).
+      const offset = liveScrollOffset(stick.ref.current) ?? scroll.current.offset;
+      scroll.current.anchor = { offset, height: scroll.current.height };
     },
     afterSend: () => stick.follow(),
   });

@@ -8,6 +8,7 @@ export { friendlyError, GENERIC_ERROR, OFFLINE_ERROR } from './friendly-error';
 export { groupProps } from './group';
 export type { GroupKind } from './group';
 export { useThreadReady } from './thread-ready';
+export { liveScrollOffset } from './scroll-offset';
 export { STICK_DISTANCE_PT, useStickToEnd } from './stick-to-end';
 export type { StickToEnd } from './stick-to-end';
 export { KEYBOARD_DONE_ID, KeyboardAvoid, KeyboardDoneBar } from './keyboard-avoid';

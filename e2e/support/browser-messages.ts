@@ -141,11 +141,23 @@ export function runBrowserMessages(): Promise<BrowserReport> {
 
       await step('"Load earlier messages" puts the older messages above, without duplicates and without moving the view', async () => {
         const older = button(pg, 'Load earlier messages');
-        await older.scrollIntoViewIfNeeded();
         const first = bubbles(pg).first();
-        const before = await first.boundingBox();
         const firstLabel = await first.locator('[aria-label]').first().getAttribute('aria-label');
-        await older.click();
+        // The jump to the top and the press in one go, before the list has reported that scroll:
+        // the page must be kept in place from where the list is, not from its last report.
+        const before = await pg.getByTestId('sms-list').evaluate((el) => {
+          type Box = { x: number; y: number; width: number; height: number };
+          type Node = { scrollTop: number; textContent: string | null; click(): void; getBoundingClientRect(): Box };
+          type List = Node & { querySelector(s: string): Node | null; querySelectorAll(s: string): ArrayLike<Node> };
+          const list = el as unknown as List;
+          const top = list.querySelector('[data-testid="sms-message"]');
+          const press = Array.from(list.querySelectorAll('[role="button"]')).find((b) => b.textContent === 'Load earlier messages');
+          if (top === null || press === undefined) return null;
+          list.scrollTop = 0;
+          const { x, y, width, height } = top.getBoundingClientRect();
+          press.click();
+          return { x, y, width, height };
+        });
         const total = records.smsMessages?.[LONG_CONVERSATION_ID]?.length ?? 0;
         await bubbles(pg).nth(total - 1).waitFor();
         const count = await bubbles(pg).count();
