@@ -59,7 +59,6 @@ const CFG_TEMPLATE = join(__dirname, 'kamailio.cfg');
 // Where the Debian packages put the binaries; root's PATH has them, a user's may not.
 const SBIN_DIRS = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
 
-/** Empty when a kamailio binary can be found, else the reason the suites must skip. */
 /**
  * A test number that has moved: Kamailio answers a call to it, and a REFER that transfers a call
  * to it, with 302 and `MOVED_TO` as the new address.
@@ -67,6 +66,7 @@ const SBIN_DIRS = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
 export const MOVED_NUMBER = '299';
 export const MOVED_TO = '202';
 
+/** Empty when a kamailio binary can be found, else the reason the suites must skip. */
 export function kamailioMissing(): string {
   return findBinary('kamailio') ? '' : 'kamailio is not installed (set KAMAILIO_BIN or run dev/setup-system.sh)';
 }
