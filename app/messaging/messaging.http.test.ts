@@ -113,10 +113,13 @@ describe('attachments over HTTP', () => {
     }
   });
 
-  it('never requests a path outside the three forms', async () => {
+  it('never requests a path outside the three forms, though the service would record one', async () => {
     const before = attachmentRequests(standIn.service.organisation).length;
     await expect(downloadAttachment(standIn.service.url, token, UNSERVED_ATTACHMENT_PATH)).rejects.toThrow('This file cannot be downloaded.');
     expect(attachmentRequests(standIn.service.organisation)).toHaveLength(before);
+    // The same path asked for directly is in the record, so an empty record means the app did not ask.
+    expect((await fetchHttp.get(`${standIn.service.url}${UNSERVED_ATTACHMENT_PATH}`, { Authorization: `Bearer ${await token()}` })).status).toBe(404);
+    expect(attachmentRequests(standIn.service.organisation).slice(before)).toEqual([{ path: UNSERVED_ATTACHMENT_PATH, authorized: true, status: 404 }]);
   });
 });
 

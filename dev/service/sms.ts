@@ -279,8 +279,9 @@ export function fetchesOf(org: Organisation, records: MessagingSeed): readonly A
 }
 
 /**
- * The plain GET of attachment paths on the service's origin. Answers (true) only paths of the
- * three forms, with "?thumb=1" or nothing after them; every other request is left to the caller.
+ * The plain GETs on the service's origin: the three attachment forms (with "?thumb=1" or nothing
+ * after them), and any other path under "/v1/" with 404. All are recorded, so a test that finds no
+ * request for a path knows none came. The RPC routes are left to the caller.
  */
 export function attachmentRoute(context: Omit<SmsContext, 'now'>): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { org, records, signedIn } = context;
@@ -288,7 +289,7 @@ export function attachmentRoute(context: Omit<SmsContext, 'now'>): (req: Incomin
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const [path, query = ''] = (req.url ?? '').split(/\?(.*)$/s, 2);
     const m = ATTACHMENT_PATH.exec(path);
-    if (m === null) return false;
+    if (m === null && !path.startsWith('/v1/')) return false;
     const state = stateOf(org, records());
     const answer = (status: number, headers: Record<string, string | number> = {}, body?: Buffer): true => {
       state.fetches.push({ path: query === '' ? path : `${path}?${query}`, authorized: status !== 401, status });
@@ -301,7 +302,7 @@ export function attachmentRoute(context: Omit<SmsContext, 'now'>): (req: Incomin
     } catch {
       return answer(401, { 'WWW-Authenticate': 'Bearer' });
     }
-    if (query !== '' && query !== 'thumb=1') return answer(404);
+    if (m === null || (query !== '' && query !== 'thumb=1')) return answer(404);
     const redirect = state.redirects.get(path);
     if (redirect !== undefined) return answer(302, { Location: redirect });
     const stored = state.attachments.get(m[1]);
