@@ -32,6 +32,29 @@ describe('types', () => {
     expect(fileType(name, reported)).toBe(type);
   });
 
+  it.each([
+    ['jpg', 'image/jpeg'],
+    ['jpeg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['gif', 'image/gif'],
+    ['bmp', 'image/bmp'],
+    ['webp', 'image/webp'],
+    ['mp4', 'video/mp4'],
+    ['3gp', 'video/3gpp'],
+    ['mov', 'video/quicktime'],
+    ['pdf', 'application/pdf'],
+    ['vcf', 'text/vcard'],
+    ['ics', 'text/calendar'],
+    ['txt', 'text/plain'],
+    ['mp3', 'audio/mpeg'],
+    ['m4a', 'audio/mp4'],
+    ['wav', 'audio/wav'],
+    ['amr', 'audio/amr'],
+  ])('a file ending in .%s that comes without a type is %s, which may be sent', (extension, type) => {
+    expect(fileType(`file.${extension}`, '')).toBe(type);
+    expect(allowedType(type)).toBe(true);
+  });
+
   it('knows the 17 extensions', () => {
     expect([...TYPE_BY_EXTENSION.keys()].sort()).toEqual(
       ['3gp', 'amr', 'bmp', 'gif', 'ics', 'jpeg', 'jpg', 'm4a', 'mov', 'mp3', 'mp4', 'pdf', 'png', 'txt', 'vcf', 'wav', 'webp'],
@@ -40,10 +63,19 @@ describe('types', () => {
 
   it.each([
     ['image/jpeg', true],
+    ['image/png', true],
+    ['image/gif', true],
+    ['image/bmp', true],
     ['image/webp', true],
     ['image/svg+xml', false],
+    ['video/mp4', true],
+    ['video/3gpp', true],
     ['video/quicktime', true],
+    ['application/pdf', true],
+    ['text/vcard', true],
     ['text/x-vcard', true],
+    ['text/calendar', true],
+    ['text/plain', true],
     ['text/html', false],
     ['application/zip', false],
     ['audio/mpeg', true],
