@@ -141,6 +141,38 @@ describe('RecordingPlayer states', () => {
     expect(r.player.getState().error).toBeUndefined();
   });
 
+  it('stops a clip that the native player started while a call came up, and shows the text unloaded', async () => {
+    let started!: Deferred<void>;
+    const r = rig({
+      playback: (p) => ({
+        ...p,
+        playAudio: (id, base64, mime) => {
+          started = deferred<void>();
+          return p.playAudio(id, base64, mime).then(() => started.promise);
+        },
+      }),
+    });
+    r.player.cycleSpeed();
+    const playing = r.player.play(30);
+    await flush();
+    r.setCall(true);
+    started.resolve();
+    await playing;
+    expect(r.player.getState()).toEqual(expect.objectContaining({ loaded: false, busy: false, playing: false, error: IN_CALL_TEXT }));
+    // No rate and no seek for a clip that must not sound.
+    expect(playOps(r)).toEqual(['playAudio cdr-7 audio/wav', 'stopAudio']);
+    await jest.advanceTimersByTimeAsync(POSITION_POLL_MS * 3);
+    expect(r.native.ops).not.toContain('getAudioPosition');
+
+    r.setCall(false);
+    const again = r.player.play();
+    await flush();
+    started.resolve();
+    await again;
+    expect(r.fetches).toHaveLength(2);
+    expect(r.player.getState()).toEqual(expect.objectContaining({ loaded: true, playing: true, error: undefined }));
+  });
+
   it('refuses a resume during a call too', async () => {
     const r = rig();
     await r.player.play();

@@ -157,6 +157,12 @@ export class RecordingPlayer {
         this.ports.audio.stopAudio();
         return;
       }
+      // A call that rang while the clip was starting: the screen's pause found nothing loaded then.
+      if (this.ports.inCall()) {
+        this.ports.audio.stopAudio();
+        this.set({ busy: false, error: IN_CALL_TEXT });
+        return;
+      }
       if (this.state.speed !== 1) this.ports.audio.setAudioRate(this.state.speed);
       if (start !== undefined && start !== 0) this.ports.audio.seekAudio(wholeMs(start));
       this.set({
