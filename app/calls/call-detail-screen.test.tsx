@@ -280,7 +280,7 @@ describe('the screen', () => {
     expect(shown.fx.pressBack()).toBe(false);
   });
 
-  it('disables Message with its reason for an internal call, and has no call back without a number', async () => {
+  it('disables Message with its reason and has no call back for a call without a number', async () => {
     const server = recordingsServer();
     server.onDetail = () => callDetail({});
     await show(cdr({ direction: 'outbound', src: '201', dst: '', at: T0 - 3600 * SEC, disposition: 'NO ANSWER' }), server);
@@ -293,7 +293,7 @@ describe('the screen', () => {
     const server = recordingsServer();
     server.onDetail = () => callDetail({});
     const shown = await show(cdr({ src: '+14155550123', at: T0 - 3600 * SEC }), server);
-    shown.fx.services.store.set({ features: { smsAvailable: true, messagingAvailable: true, teamChatEnabled: false } });
+    act(() => shown.fx.services.store.set({ features: { smsAvailable: true, messagingAvailable: true, teamChatEnabled: false } }));
     await settle();
     const message = screen.getByRole('button', { name: 'Message' });
     expect(message).toBeEnabled();

@@ -368,6 +368,8 @@ describe('opening a device call', () => {
     await settle();
     fireEvent.press(screen.getByLabelText(/^Call from/));
     expect(fx.services.store.get().callOpen?.id).toBe('known');
+    // The detail's own load ends inside the test.
+    await settle();
   });
 });
 
