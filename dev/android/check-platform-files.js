@@ -6,7 +6,9 @@
 //   and none of our modules in it names a browser-only global (the DOM, `window`, `document`, Web
 //   Audio, browser storage, notifications, tab channels) directly. Shared code that serves browser
 //   hosts too reaches such facilities only through a typed, optional look-up on `globalThis` that
-//   finds nothing on the phone; a direct name is a crash there.
+//   finds nothing on the phone; a direct name is a crash there. The phone core's browser-host
+//   pieces (sip-core/browser/) look theirs up the same way, so the global check would pass them:
+//   the bundle may hold no file of that folder at all.
 //   node dev/android/check-platform-files.js [--root <dir>] [--bundle-map <index.android.bundle.map>]
 const fs = require('fs');
 const path = require('path');
@@ -31,6 +33,9 @@ const FORBIDDEN_PACKAGES = [
   /^react-dom$/, /^react-native-web$/, /^react-test-renderer$/, /^@testing-library\//, /^jest(-.*)?$/, /^@jest\//,
   /^vite$/, /^playwright-core$/, /^werift$/, /^ws$/, /^@connectrpc\/connect-node$/, /^tsx$/, /^typescript$/,
 ];
+
+/** Folders of our own that only browser hosts use; the phone's bundle must not reach them. */
+const BROWSER_ONLY = ['sip-core/browser/'];
 
 const SOURCE = /\.(ts|tsx|js|jsx)$/;
 const WEB_FILE = /\.web\.(ts|tsx|js|jsx)$/;
@@ -124,6 +129,18 @@ function webGlobalUses(text, fileName) {
   return uses;
 }
 
+/** What is wrong with a file of ours (relative to the root) being in the bundle at all. */
+function placeProblems(rel) {
+  const problems = [];
+  if (WEB_FILE.test(rel)) problems.push(`${rel}: a browser platform file is in the Android bundle`);
+  if (TEST_FILE.test(rel)) problems.push(`${rel}: test code is in the Android bundle`);
+  const top = rel.split('/')[0];
+  if (!rel.startsWith('..') && OUTSIDE_BUNDLE.includes(top)) problems.push(`${rel}: files of ${top}/ are in the Android bundle`);
+  const only = BROWSER_ONLY.find((dir) => rel.startsWith(dir));
+  if (only) problems.push(`${rel}: ${only} is for browser hosts and is in the Android bundle`);
+  return problems;
+}
+
 /** Problems with what the bundle holds, read from the sources of its source map. */
 function bundleProblems(root, sources) {
   const problems = [];
@@ -139,10 +156,7 @@ function bundleProblems(root, sources) {
     if (!SOURCE.test(file) || !fs.existsSync(file)) continue;
     own++;
     const rel = path.relative(root, file).split(path.sep).join('/');
-    if (WEB_FILE.test(rel)) problems.push(`${rel}: a browser platform file is in the Android bundle`);
-    if (TEST_FILE.test(rel)) problems.push(`${rel}: test code is in the Android bundle`);
-    const top = rel.split('/')[0];
-    if (!rel.startsWith('..') && OUTSIDE_BUNDLE.includes(top)) problems.push(`${rel}: files of ${top}/ are in the Android bundle`);
+    problems.push(...placeProblems(rel));
     for (const u of webGlobalUses(fs.readFileSync(file, 'utf8'), file)) {
       problems.push(`${rel}:${u.line}: uses the browser-only ${u.name}`);
     }
@@ -185,4 +199,4 @@ function main(argv) {
 
 if (require.main === module) process.exitCode = main(process.argv.slice(2));
 
-module.exports = { webGlobalUses, missingCounterparts, packageOf, WEB_GLOBALS };
+module.exports = { webGlobalUses, missingCounterparts, packageOf, placeProblems, WEB_GLOBALS };

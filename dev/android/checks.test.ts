@@ -4,6 +4,7 @@ interface PlatformChecks {
   webGlobalUses(text: string, fileName: string): { name: string; line: number }[];
   missingCounterparts(files: string[]): string[];
   packageOf(source: string): string | undefined;
+  placeProblems(rel: string): string[];
 }
 interface CodegenChecks {
   check(schema: unknown, javaDir?: string): { problems: string[] };
@@ -60,6 +61,25 @@ it.each<[string, string | undefined]>([
   ['/r/app/core/store.ts', undefined],
 ])('packageOf %s', (source, want) => {
   expect(platform.packageOf(source)).toBe(want);
+});
+
+describe('placeProblems', () => {
+  it.each<[string, RegExp[]]>([
+    ['app/core/store.ts', []],
+    ['sip-core/media.ts', []],
+    ['sip-core/audio-devices.ts', []],
+    ['sip-core/browser/tab-bus.ts', [/sip-core\/browser\/ is for browser hosts/]],
+    ['sip-core/browser/index.ts', [/sip-core\/browser\/ is for browser hosts/]],
+    ['sip-core/browserish.ts', []],
+    ['app/core/engine-host.web.ts', [/browser platform file/]],
+    ['sip-core/testing/hid-devices.ts', [/test code/]],
+    ['web/tabs.tsx', [/files of web\//]],
+    ['../elsewhere/web/x.ts', []],
+  ])('%s', (rel, want) => {
+    const problems = platform.placeProblems(rel);
+    expect(problems).toHaveLength(want.length);
+    want.forEach((re, i) => expect(problems[i]).toMatch(re));
+  });
 });
 
 describe('codegen check', () => {
