@@ -156,6 +156,9 @@ describe('CallForwardingSection', () => {
     fireEvent.press(saveButton());
     await settle();
     expect(fx.saves[0].settings).toMatchObject({ forwardNoAnswer: long, ringSeconds: 15 });
+    // Shown whole: a field's limit would cut the value as it is set, not only what is typed.
+    expect(field('When not answered, forward to').props).toMatchObject({ value: long, maxLength: long.length });
+    expect(field('Always forward to').props.maxLength).toBe(64);
   });
 
   it('shows a failed load without a form, and loads again when its notice is closed', async () => {

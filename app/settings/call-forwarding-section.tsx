@@ -131,7 +131,9 @@ export function CallForwardingSection(): React.JSX.Element | null {
               onChangeText={(text) => edit({ [field]: text })}
               placeholder={placeholder}
               keyboardType="phone-pad"
-              maxLength={TARGET_MAX_CHARS}
+              // A longer target from the server shows whole: the phone's field limit cuts a value
+              // set from outside too, and the cut would then read as the user's edit.
+              maxLength={Math.max(TARGET_MAX_CHARS, form[field].length)}
               autoCorrect={false}
             />
           ))}
