@@ -25,10 +25,14 @@ import {
 const DESK = 'desk-201';
 // Long enough for a dozen audio frames and a few statistics reports.
 const AUDIO_WATCH_MS = 1_500;
+/** Above what comfort noise or rounding could add in that time; a beep echoed back gives far more. */
+const MIN_AUDIO_ENERGY = 1e-4;
 
 /** What the page's instruments saw of the far end's audio: packets received and the elements' play time. */
 interface Heard {
   packets: number;
+  /** The far end's audio energy received so far (Chromium's totalAudioEnergy): silence adds none. */
+  energy: number;
   playingMs: number;
   elements: number;
 }
@@ -42,13 +46,15 @@ const INSTRUMENTS = `(() => {
   const Audio = window.Audio;
   window.Audio = class extends Audio { constructor(...a) { super(...a); audio.push(this); } };
   window.__heard = async () => {
-    let packets = 0;
+    let packets = 0; let energy = 0;
     for (const pc of peers) {
       if (pc.connectionState !== 'connected') continue;
-      (await pc.getStats()).forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') packets += r.packetsReceived; });
+      (await pc.getStats()).forEach((r) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') { packets += r.packetsReceived; energy += r.totalAudioEnergy || 0; }
+      });
     }
     const live = audio.filter((a) => a.srcObject && a.srcObject.getAudioTracks().some((t) => t.readyState === 'live'));
-    return { packets, playingMs: Math.max(0, ...live.map((a) => a.currentTime * 1000)), elements: live.length };
+    return { packets, energy, playingMs: Math.max(0, ...live.map((a) => a.currentTime * 1000)), elements: live.length };
   };
 })();`;
 
@@ -62,7 +68,10 @@ async function audioPlays(page: Page): Promise<string> {
   const later = await heard(page);
   if (later.packets <= first.packets) throw new Error(`no packets from the far end: ${first.packets}, then ${later.packets}`);
   if (later.playingMs <= first.playingMs) throw new Error(`the audio element stands still at ${Math.round(later.playingMs)} ms`);
-  return `${later.packets - first.packets} packets in ${AUDIO_WATCH_MS} ms; the audio element played ${Math.round(later.playingMs - first.playingMs)} ms of it`;
+  // The far end echoes the page's own microphone (Chromium's fake beep): packets of silence alone fail here.
+  const energy = later.energy - first.energy;
+  if (!(energy > MIN_AUDIO_ENERGY)) throw new Error(`the far end's packets carry no sound: energy ${energy} in ${AUDIO_WATCH_MS} ms`);
+  return `${later.packets - first.packets} packets in ${AUDIO_WATCH_MS} ms with sound in them (energy ${energy.toPrecision(2)}); the audio element played ${Math.round(later.playingMs - first.playingMs)} ms of it`;
 }
 
 async function waitUntilAsync(what: string, predicate: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
