@@ -155,6 +155,21 @@ describe('start', () => {
     expect(h.log).toEqual(['capture', 'list']);
     expect(h.manager.state.permission).toBe('granted');
   });
+
+  it('a stop and a start while the first permission query is still out keep one watch', async () => {
+    const h = harness({ permission: 'prompt' });
+    const first = h.manager.start();
+    h.manager.stop();
+    const second = h.manager.start();
+    await Promise.all([first, second]);
+    expect(h.manager.state.permission).toBe('prompt');
+    expect(h.permissions.queries).toBe(1);
+    expect(h.permissions.status.watchers).toBe(1);
+    h.log.length = 0;
+    h.permissions.status.set('granted');
+    await settle();
+    expect(h.log).toEqual(['capture', 'list']);
+  });
 });
 
 describe('listing', () => {

@@ -215,8 +215,8 @@ export class AudioDeviceManager {
   private probeIssue: AudioIssue | undefined;
   private known: KnownMap | undefined;
   private applied: Applied | undefined;
-  /** The status the first permission watch listens to; a later start reads it again. */
-  private permissionStatus: PermissionStatusFacility | undefined;
+  /** The first permission watch, from its query on; a later start reads its status again. */
+  private permissionWatch: Promise<PermissionStatusFacility | undefined> | undefined;
   /** "unsupported" or "insecure": set by a start on a host without media devices. */
   private hostIssue: AudioIssue | undefined;
 
@@ -405,23 +405,31 @@ export class AudioDeviceManager {
   }
 
   async watchPermission(): Promise<AudioPermission> {
-    // A start after a stop reuses the first watch: a status cannot be unwatched, and a second
-    // handler would probe and list twice on every change.
-    if (this.permissionStatus) {
-      const again = permissionOf(this.permissionStatus.state);
-      this.update({ permission: again });
-      return again;
+    // A start after a stop reuses the first watch, also one whose query is still out: a status
+    // cannot be unwatched, and a second handler would probe and list twice on every change.
+    const watch = (this.permissionWatch ??= this.watchStatus());
+    const status = await watch;
+    if (!status) {
+      // Nothing is watched: a later start may ask again.
+      if (this.permissionWatch === watch) this.permissionWatch = undefined;
+      return 'unknown';
     }
+    const state = permissionOf(status.state);
+    this.update({ permission: state });
+    return state;
+  }
+
+  /** Queries the microphone permission and watches the status it gives; none when it cannot. */
+  private async watchStatus(): Promise<PermissionStatusFacility | undefined> {
     const permissions = 'permissions' in this.options ? (this.options.permissions ?? undefined) : host().navigator?.permissions;
-    if (!permissions || typeof permissions.query !== 'function') return 'unknown';
+    if (!permissions || typeof permissions.query !== 'function') return undefined;
     let status: PermissionStatusFacility;
     try {
       status = await permissions.query({ name: 'microphone' });
     } catch {
-      return 'unknown';
+      return undefined;
     }
-    if (!status) return 'unknown';
-    this.permissionStatus = status;
+    if (!status) return undefined;
     const onChange = (): void => {
       const next = permissionOf(status.state);
       this.update({ permission: next });
@@ -430,9 +438,7 @@ export class AudioDeviceManager {
     };
     if (typeof status.addEventListener === 'function') status.addEventListener('change', onChange);
     else status.onchange = onChange;
-    const state = permissionOf(status.state);
-    this.update({ permission: state });
-    return state;
+    return status;
   }
 
   async probe(): Promise<boolean> {
