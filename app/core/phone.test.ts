@@ -169,6 +169,10 @@ interface ServerScript {
   credentialFailures: ConnectError[];
   codes: string[];
   onProfile?: () => void;
+  /** When set, the profile answers only once it settles. */
+  profileGate?: Promise<void>;
+  /** When set, the session refresh fails with it. */
+  refreshFailure?: ConnectError;
 }
 
 function routerTransport(script: ServerScript, trace: Trace) {
@@ -181,16 +185,20 @@ function routerTransport(script: ServerScript, trace: Trace) {
             script.codes.push(request.code);
             return { deviceId: 'dev-1', refreshToken: 'rt-1', accessToken: 'at-1', user: { id: 'u1', email: 'alice@acme.test', name: 'Alice' } };
           },
-          refreshAppSession: () => ({ deviceId: 'dev-1', refreshToken: 'rt-2', accessToken: 'at-2' }),
+          refreshAppSession: () => {
+            if (script.refreshFailure) throw script.refreshFailure;
+            return { deviceId: 'dev-1', refreshToken: 'rt-2', accessToken: 'at-2' };
+          },
           signOutApp: () => {
             trace.push('server.signOut');
             return {};
           },
         });
         router.service(AppService, {
-          getAppProfile: () => {
+          getAppProfile: async () => {
             trace.push('server.profile');
             script.onProfile?.();
+            if (script.profileGate) await script.profileGate;
             if (script.profileFailure) throw script.profileFailure;
             return {
               callingAvailable: true,
@@ -823,6 +831,51 @@ describe('sign-out', () => {
     await h.svc.onSignedOut('revoked');
     expect(h.store.get()).toMatchObject({ signedIn: false, banner: SESSION_REVOKED });
     expect(h.engine().state.registration).toBe('unregistered');
+  });
+
+  it('leaves nothing of the account when the user signs out while the profile of the sign-in is read', async () => {
+    const h = make();
+    await h.svc.boot();
+    let answer = (): void => undefined;
+    h.server.profileGate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await h.svc.startSignIn('https://mirvox.test', 'alice@acme.test', 'pw');
+    const signingIn = h.svc.completeSignIn('123456');
+    await settle();
+    await h.svc.signOut();
+    answer();
+    await signingIn;
+    await settle();
+    expect(h.store.get()).toStrictEqual({ ...initialAppState(), booting: false });
+    // Nothing more of the sign-in sequence runs for the account that is gone.
+    expect(h.trace.slice(h.trace.indexOf('server.signOut'))).toEqual(['server.signOut']);
+    expect(h.engines).toHaveLength(0);
+  });
+
+  it('keeps the features of the account that is gone out of the store when their refresh answers late', async () => {
+    const h = await signedInWithData();
+    h.server.profile = { smsAvailable: true };
+    let answer = (): void => undefined;
+    h.server.profileGate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const refreshing = h.svc.refreshFeatures();
+    await settle();
+    await h.svc.signOut();
+    answer();
+    await refreshing;
+    expect(h.store.get().features).toEqual(initialAppState().features);
+  });
+
+  it('says why when the session turns out revoked at the profile read of the restore', async () => {
+    const h = make({ signedIn: true });
+    h.server.refreshFailure = new ConnectError('refresh token revoked', Code.Unauthenticated);
+    await h.svc.boot();
+    await settle();
+    expect(h.store.get()).toStrictEqual({ ...initialAppState(), booting: false, banner: SESSION_REVOKED });
+    expect(h.trace).not.toContain('push.register');
+    expect(h.engines).toHaveLength(0);
   });
 
   it.each([

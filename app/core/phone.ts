@@ -352,19 +352,26 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
     if (this.shouldBeRegistered()) await this.startEngine();
   }
 
-  /** Reads the account profile; false when calling is not enabled for the account. */
+  /**
+   * Reads the account profile; false when calling is not enabled for the account, or when the
+   * account is gone by the time the answer comes, which ends the sign-in sequence.
+   */
   async refreshAccount(): Promise<boolean> {
+    const gen = this.accountGen;
     let profile: AppProfile;
     try {
       profile = await this.session.clients.app.getAppProfile({});
-      this.store.set({
-        user: { name: profile.user?.name ?? '', email: profile.user?.email ?? '', orgName: profile.orgName },
-        features: featuresOf(profile),
-      });
     } catch (error) {
+      // A sign-out, or a session found revoked by this very read, has the last word.
+      if (this.accountGone(gen)) return false;
       this.store.set({ banner: errorMessage(error) });
       return true;
     }
+    if (this.accountGone(gen)) return false;
+    this.store.set({
+      user: { name: profile.user?.name ?? '', email: profile.user?.email ?? '', orgName: profile.orgName },
+      features: featuresOf(profile),
+    });
     if (!profile.callingAvailable) {
       this.store.set({ banner: CALLING_NOT_ENABLED });
       return false;
@@ -374,12 +381,18 @@ export class PhoneService<E extends EnginePort = PhoneEngine> {
 
   async refreshFeatures(): Promise<void> {
     if (!this.session.signedIn) return;
+    const gen = this.accountGen;
     try {
       const profile = await this.session.clients.app.getAppProfile({});
-      this.store.set({ features: featuresOf(profile) });
+      if (!this.accountGone(gen)) this.store.set({ features: featuresOf(profile) });
     } catch {
       // The features stay as they were.
     }
+  }
+
+  /** Whether the account of generation `gen` was wiped or its session ended since. */
+  private accountGone(gen: number): boolean {
+    return gen !== this.accountGen || !this.session.signedIn;
   }
 
   // --- Push upkeep -----------------------------------------------------------------------------
