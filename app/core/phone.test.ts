@@ -1427,6 +1427,38 @@ describe('push calls', () => {
     expect(h.engines).toHaveLength(0);
   });
 
+  it('is ended with "error" and starts no engine when the user signs out while its line is looked up', async () => {
+    // In the background with push on no engine runs, so the own lines come from the profile.
+    const h = make({ signedIn: true, lifecycle: 'background' });
+    await h.svc.boot();
+    await settle();
+    let answer = (): void => undefined;
+    h.server.profileGate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    h.native.call.receivePush(push('p1', { extension: '202' }));
+    await settle();
+    await h.svc.signOut();
+    answer();
+    await settle();
+    expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'error' }]);
+    expect(h.svc.bridge.hasPending()).toBe(false);
+    expect(h.engines).toHaveLength(0);
+  });
+
+  it('is ended with "error" and starts no engine when its line lookup finds the session revoked', async () => {
+    const h = make({ signedIn: true, lifecycle: 'background' });
+    await h.svc.boot();
+    await settle();
+    h.server.profileFailure = new ConnectError('token revoked', Code.Unauthenticated);
+    h.server.refreshFailure = new ConnectError('refresh token revoked', Code.Unauthenticated);
+    h.native.call.receivePush(push('p1', { extension: '202' }));
+    await settle();
+    expect(h.native.call.ends).toEqual([{ id: 'p1', reason: 'error' }]);
+    expect(h.engines).toHaveLength(0);
+    expect(h.store.get()).toMatchObject({ signedIn: false, banner: SESSION_REVOKED });
+  });
+
   it('keeps a woken process up while the push call waits, at most 55 s, then applies the rule', async () => {
     const h = make({ signedIn: true, lifecycle: 'background' });
     h.native.call.receivePush(push('p1'));

@@ -34,8 +34,17 @@ export class PushCalls<E extends EnginePort> {
     bridge.onPush({ id: push.id, callId: push.callId, caller: push.caller, callerName: push.callerName });
     await this.deps.boot();
     if (store.get().signedIn) {
+      const gen = this.core.accountGen();
+      // A sign-out while the line is looked up or the engine switches: the call rings for nobody.
+      const signedOut = () => gen !== this.core.accountGen() || !store.get().signedIn;
       const line = await this.lineForPush(push);
-      if (line && line !== store.get().phone.extensionId && !this.core.hasCalls()) await this.deps.runner.switchToLine(line);
+      if (!signedOut() && line && line !== store.get().phone.extensionId && !this.core.hasCalls()) {
+        await this.deps.runner.switchToLine(line);
+      }
+      if (signedOut()) {
+        bridge.dropPending(push.id, 'error');
+        return;
+      }
       await this.deps.runner.resumeOrStart();
       return;
     }
