@@ -451,6 +451,23 @@ describe('calls reported to the system', () => {
     expect(native.ends).toEqual([{ id: 'out-l2', reason: 'local' }]);
   });
 
+  it.each<[string, Line, string, LineEndReason, CallEndReason]>([
+    ['an incoming call answered elsewhere', incoming('l1', '+14155550123'), 'sip-l1', 'answered-elsewhere', 'answered-elsewhere'],
+    ['an incoming call the caller gave up', incoming('l1', '+14155550123'), 'sip-l1', 'missed', 'missed'],
+    ['an outgoing call the far end refused', outgoing('l1', '4155550123'), 'out-l1', 'busy', 'error'],
+  ])('ends %s before the system showed it, once the system shows it', async (_name, line, conn, lineEnd, systemEnd) => {
+    const { bridge, native } = setup();
+    let answer!: (shown: boolean) => void;
+    native.acceptIncoming = () => new Promise((resolve) => (answer = resolve));
+    native.acceptOutgoing = () => new Promise((resolve) => (answer = resolve));
+    const report = line.direction === 'inbound' ? bridge.onIncoming(line) : bridge.onOutgoing(line);
+    bridge.onLines([at(line, 'ended', { endReason: lineEnd })]);
+    answer(true);
+    await report;
+    expect(native.liveCalls()).toEqual([]);
+    expect(native.calls.get(conn)?.ended).toBe(systemEnd);
+  });
+
   it('passes a failed outgoing report to whoever waits, and to nobody else', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);

@@ -124,6 +124,11 @@ export class CallBridge {
   private readonly wanted = new Map<string, Wanted>();
   /** Outgoing reports still waiting for the system's answer, so a repeated report shares the answer. */
   private readonly reporting = new Map<string, Promise<void>>();
+  /**
+   * Connections reported to the system and not yet shown, with the end told to them meanwhile:
+   * the system may not know a connection before it answers the report, so that end is told again.
+   */
+  private readonly unshown = new Map<string, CallEndReason | undefined>();
   private timer: unknown;
   private readonly native: CallScreen;
   private readonly engine: () => EngineCalls | undefined;
@@ -218,11 +223,8 @@ export class CallBridge {
     this.bind(line.id, conn);
     let shown: boolean;
     try {
-      shown = await this.native.reportIncomingCall(
-        conn,
-        line.remote,
-        line.remoteName ?? '',
-        callContextText(line.dialedLine, line.dialedLineName, line.route),
+      shown = await this.whileUnshown(conn, () =>
+        this.native.reportIncomingCall(conn, line.remote, line.remoteName ?? '', callContextText(line.dialedLine, line.dialedLineName, line.route)),
       );
     } catch {
       return;
@@ -251,12 +253,32 @@ export class CallBridge {
   }
 
   private async reportOutgoing(line: Line, conn: string): Promise<void> {
-    const allowed = await this.native.startOutgoingCall(conn, line.remote, line.remoteName ?? '');
+    const allowed = await this.whileUnshown(conn, () => this.native.startOutgoingCall(conn, line.remote, line.remoteName ?? ''));
     // The call may have ended and been mirrored meanwhile.
     if (allowed || this.lineToConn.get(line.id) !== conn) return;
     this.unbind(line.id);
     await this.withEngine((e) => e.hangup(line.id));
     this.notify(OUTGOING_REFUSED);
+  }
+
+  // A call that ended while the system was still putting it on screen is ended again once shown.
+  private async whileUnshown(conn: string, report: () => Promise<boolean>): Promise<boolean> {
+    this.unshown.set(conn, undefined);
+    let shown = false;
+    try {
+      shown = await report();
+    } finally {
+      const ended = this.unshown.get(conn);
+      this.unshown.delete(conn);
+      if (shown && ended !== undefined) this.native.endCall(conn, ended);
+    }
+    return shown;
+  }
+
+  /** Ends a system call; one still being reported is ended again once the report settles. */
+  private endCall(conn: string, reason: CallEndReason): void {
+    if (this.unshown.has(conn)) this.unshown.set(conn, reason);
+    this.native.endCall(conn, reason);
   }
 
   /** The engine's whole line list after a change. */
@@ -288,7 +310,7 @@ export class CallBridge {
       } else if (line.status === 'held') {
         this.native.setCallHeld(conn, true);
       } else if (line.status === 'ended') {
-        this.native.endCall(conn, endReason(line));
+        this.endCall(conn, endReason(line));
         this.unbind(line.id);
       }
     }
@@ -296,7 +318,7 @@ export class CallBridge {
     // A new engine starts with an empty list: its predecessor's calls are gone.
     for (const [lineId, conn] of [...this.lineToConn]) {
       if (listed.has(lineId)) continue;
-      this.native.endCall(conn, 'local');
+      this.endCall(conn, 'local');
       this.unbind(lineId);
     }
   }
