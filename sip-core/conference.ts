@@ -112,10 +112,7 @@ export class Conference {
     for (const id of members) await this.giveBack(id);
     this.close();
     this.core.dispatch({ type: 'conference' });
-    for (const id of members) {
-      const line = this.core.line(id);
-      if (line?.status === 'active' && !line.muted) this.o.calls.context(id)?.session.media?.setSending(true);
-    }
+    for (const id of members) this.sendAsMuteSays(id);
     if (members.every((id) => this.core.line(id)?.status === 'active')) await this.o.setHold(members[1], true);
   }
 
@@ -123,9 +120,20 @@ export class Conference {
   memberEnding(lineId: string): void {
     const partner = this.partnerOf(lineId);
     if (partner === undefined) return;
-    void this.giveBack(partner);
+    void this.giveBack(partner).then(() => this.sendAsMuteSays(partner));
     this.saved.delete(lineId);
     this.close();
+  }
+
+  /**
+   * A member back on its own microphone: a mute or unmute made in the conference went to the mix
+   * only, so the track takes the line's mute now.
+   */
+  private sendAsMuteSays(lineId: string): void {
+    const line = this.core.line(lineId);
+    const session = this.o.calls.context(lineId)?.session;
+    if (!line || session?.state !== 'established') return;
+    session.media?.setSending(line.status === 'active' && !line.muted);
   }
 
   /** Mutes the microphone inside the mix when `lineId` is a member; false when it is not. */

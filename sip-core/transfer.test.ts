@@ -258,6 +258,32 @@ describe('conference', () => {
     expect(t.line(survivor)?.status).toBe('active');
   });
 
+  it.each([
+    ['muted in the conference, then split', 'conference', 'split', false],
+    ['muted in the conference, then the other member ends', 'conference', 'other ends', false],
+    ['muted before, unmuted in the conference, then split', 'before', 'split', true],
+    ['muted before, unmuted in the conference, then the other member ends', 'before', 'other ends', true],
+  ] as const)('%s: the call sends on its own microphone only when unmuted', async (_name, mutedWhen, end, sends) => {
+    const { mixer } = fakeMixer();
+    const t = await registeredEngine({ mixer });
+    const { id: a, session: sa } = await t.outbound('201');
+    const { id: b, session: sb } = await t.outbound('203');
+    const ownA = senderTrack(sa);
+    if (mutedWhen === 'before') {
+      await t.engine.activate(a);
+      await t.engine.mute(a, true);
+    }
+    await t.engine.conference(a, b);
+    await t.engine.mute(a, mutedWhen === 'conference');
+
+    if (end === 'split') await t.engine.splitConference();
+    else sb.remoteBye();
+    await flush();
+    expect(senderTrack(sa)).toBe(ownA);
+    expect(t.line(a)).toMatchObject({ status: 'active', muted: !sends });
+    expect(ownA?.enabled).toBe(sends);
+  });
+
   it('holding a member splits the conference first', async () => {
     const { mixer, mixes } = fakeMixer();
     const t = await registeredEngine({ mixer });

@@ -316,8 +316,11 @@ export class FakeMedia implements SipMedia {
     for (const fn of this.listeners) fn();
   }
 
+  /** As the browser's handler does: the flag lands on the track the sender carries now. */
   setSending(enabled: boolean): void {
     this.sending = enabled;
+    const track = this.sender?.track;
+    if (track) track.enabled = enabled;
   }
 
   setReceiving(enabled: boolean): void {
