@@ -121,6 +121,8 @@ export class Conference {
     const partner = this.partnerOf(lineId);
     if (partner === undefined) return;
     void this.giveBack(partner).then(() => this.sendAsMuteSays(partner));
+    // The ending call's close stops only what its sender carries now, the mix's track.
+    this.saved.get(lineId)?.track?.stop();
     this.saved.delete(lineId);
     this.close();
   }

@@ -164,12 +164,12 @@ describe('conference', () => {
 
   const senderTrack = (s: FakeInviter) => s.media?.sender?.track;
 
-  it('mixes two calls, mutes both through the mix, and gives the microphone back when one ends', async () => {
+  it('mixes two calls, mutes both through the mix, and gives the microphone back when one ends, stopping the microphone of the ended call', async () => {
     const { mixer, mixes } = fakeMixer();
     const t = await registeredEngine({ mixer });
     const { id: a, session: sa } = await t.outbound('201');
     const { id: b, session: sb } = await t.outbound('203');
-    const ownA = senderTrack(sa);
+    const [ownA, ownB] = [senderTrack(sa), senderTrack(sb)];
     await t.engine.conference(a, b);
     expect(t.engine.state.conference).toEqual([a, b]);
     expect(t.line(a)?.status).toBe('active');
@@ -184,6 +184,8 @@ describe('conference', () => {
     sb.remoteBye();
     await flush();
     expect(senderTrack(sa)).toBe(ownA);
+    // The ended call's own microphone had left its sender for the mix: nothing else stops it.
+    expect((ownB as FakeTrack).stopped).toBe(true);
     expect(mixes[0].closed).toBe(true);
     expect(t.engine.state.conference).toBeUndefined();
   });
