@@ -199,6 +199,18 @@ describe('the generation counter', () => {
     expect(stack.agents.map((u) => u.settings.uri)).toEqual(['sip:300@sip.test']);
     expect(engine.state.extension).toBe('300');
   });
+
+  it('lets a start made while a stop still unregisters keep its registration', async () => {
+    const { engine, stack } = await registered();
+    const unregistered = deferred<void>();
+    stack.ua.registerers[0].unregister = () => unregistered.promise;
+    const stopping = engine.stop();
+    await engine.start();
+    expect(reg(engine)).toEqual(['registered', 'connected']);
+    unregistered.resolve();
+    await stopping;
+    expect(reg(engine)).toEqual(['registered', 'connected']);
+  });
 });
 
 describe('registration and recovery', () => {

@@ -1,7 +1,7 @@
 // The engine's registration and recovery: start and stop, building the user agent, REGISTER, the
 // liveness probe, recovering a lost connection with back-off, and the credential refresh. The
 // generation counter `lifecycle` (raised by every start and stop) makes late results of an
-// overtaken start or recovery drop out.
+// overtaken start, stop or recovery drop out.
 import { within } from './clock';
 import {
   INSECURE_WS_TEXT,
@@ -182,7 +182,7 @@ export class Registration {
     if (!this.started) return;
     this.stopping = true;
     this.started = false;
-    this.lifecycle += 1;
+    const generation = ++this.lifecycle;
     this.reconnect.stop();
     this.clearRefreshTimer();
     this.refreshing = undefined;
@@ -200,6 +200,8 @@ export class Registration {
       await within(registerer.unregister(), STOP_STEP_TIMEOUT_MS, clock).catch(() => undefined);
     }
     if (ua) await within(ua.stop(), STOP_STEP_TIMEOUT_MS, clock).catch(() => undefined);
+    // A start made meanwhile owns the state now.
+    if (generation !== this.lifecycle) return;
 
     this.core.dispatch({ type: 'registration', value: 'unregistered' });
     this.core.dispatch({ type: 'connection', value: 'disconnected' });
