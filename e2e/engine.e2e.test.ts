@@ -151,6 +151,22 @@ describeSip('phone engine against Kamailio', () => {
     expect((await endOf(b, b.incoming[before].id)).endReason).toBe('missed');
   });
 
+  it('hangs up a call before its INVITE went out: A "cancelled" without an error, B never rings', async () => {
+    const before = b.incoming.length;
+    const seen = new Set(a.state().lines.map((l) => l.id));
+    const dialing = a.engine.dial('202');
+    // The line shows as soon as the session exists; its offer (microphone, ICE) takes longer.
+    const added = (): Line | undefined => a.state().lines.find((l) => !seen.has(l.id));
+    for (let turn = 0; turn < 100 && !added(); turn += 1) await Promise.resolve();
+    const id = added()?.id ?? '';
+    expect(line(a, id)?.status).toBe('dialing');
+    await a.engine.hangup(id);
+    await expect(dialing).resolves.toBe(id);
+    expect((await endOf(a, id)).endReason).toBe('cancelled');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(b.incoming).toHaveLength(before);
+  });
+
   it('declines with 486: B "declined", A "busy"', async () => {
     const before = b.incoming.length;
     const id = await a.engine.dial('202');

@@ -133,6 +133,11 @@ export class Calls {
         },
       });
     } catch (error) {
+      // Hung up (or stopped) while the offer was made: the INVITE gives up, and that is no failure.
+      if (context.localEnd !== undefined) {
+        this.finishLine(id, context.localEnd);
+        return id;
+      }
       this.finishLine(id, 'failed');
       throw new Error(errorText(error, 'The call could not be placed'));
     }

@@ -563,6 +563,26 @@ describe('dial', () => {
     expect(ended.map((l) => l.endReason)).toEqual(['failed']);
   });
 
+  it.each([
+    ['its end is handled first', true],
+    ['its INVITE gives up first', false],
+  ])('ends a call hung up before its INVITE went out "cancelled", without an error, when %s', async (_name, endFirst) => {
+    const { engine, stack, ended } = await registered();
+    const offer = deferred<void>();
+    const origin = stack.ua.createInviter.bind(stack.ua);
+    stack.ua.createInviter = (target, options) => Object.assign(origin(target, options), { offerGate: offer });
+    const dialing = engine.dial('201');
+    await flush();
+    const [line] = engine.state.lines;
+    await engine.hangup(line.id);
+    if (endFirst) await flush();
+    offer.resolve();
+    await expect(dialing).resolves.toBe(line.id);
+    await flush();
+    expect(ended.map((l) => l.endReason)).toEqual(['cancelled']);
+    expect(stack.count('INVITE')).toBe(0);
+  });
+
   it('gives the Opus tuning to every session when asked for, and none otherwise', async () => {
     const tuned = await registered({ opus: true });
     await tuned.engine.dial('201');

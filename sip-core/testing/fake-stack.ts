@@ -432,6 +432,8 @@ export class FakeInviter extends FakeSession implements SipInviter {
   handlers: InviteHandlers | undefined;
   /** Set to make `invite` fail as a refused microphone or a lost transport would. */
   failInvite: Error | undefined;
+  /** Set to hold the INVITE while its offer is made (microphone, ICE gathering). */
+  offerGate: Deferred<void> | undefined;
 
   constructor(
     stack: FakeStack,
@@ -442,6 +444,9 @@ export class FakeInviter extends FakeSession implements SipInviter {
   }
 
   async invite(handlers: InviteHandlers): Promise<void> {
+    if (this.offerGate) await this.offerGate.promise;
+    // As sip.js: a session cancelled while its offer was made cannot go on to send it.
+    if (this.state === 'terminated') throw new Error('Invalid session state transition from Terminated to Establishing');
     this.stack.log.push(`INVITE ${this.target}`);
     if (this.failInvite) throw this.failInvite;
     this.handlers = handlers;
