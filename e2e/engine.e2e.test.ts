@@ -1,6 +1,6 @@
 // The phone engine on the real stack: sip.js against Kamailio with digest auth over WSS, werift
 // media between two engines, callers' display names as they arrive, a number that has moved (302),
-// and a server that crashes or stops answering.
+// calls hung up half-way through being set up, and a server that crashes or stops answering.
 import type { UserAgent } from 'sip.js';
 import { MOVED_NUMBER } from '../dev/sip/kamailio';
 import {
@@ -63,6 +63,24 @@ function rawCaller(display: string | undefined, log: CallerLog): SipStack {
             },
           });
         return inviter;
+      };
+      return ua;
+    },
+  };
+}
+
+/** The stock stack, calling `onOkSent` right after each 200 to an INVITE went out (before its ACK can come). */
+function okWatcher(onOkSent: () => void): SipStack {
+  return {
+    isValidUri: (text) => sipjsStack.isValidUri(text),
+    createUserAgent: (settings, handlers) => {
+      const ua = sipjsStack.createUserAgent(settings, handlers);
+      const transport = (ua as unknown as { ua: UserAgent }).ua.transport;
+      const send = transport.send.bind(transport);
+      transport.send = (message) => {
+        const sent = send(message);
+        if (/^SIP\/2\.0 200 /.test(message) && /^CSeq: \d+ INVITE$/m.test(message)) queueMicrotask(onOkSent);
+        return sent;
       };
       return ua;
     },
@@ -165,6 +183,24 @@ describeSip('phone engine against Kamailio', () => {
     expect((await endOf(a, id)).endReason).toBe('cancelled');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(b.incoming).toHaveLength(before);
+  });
+
+  it('ends a call hung up after its 200 went out and before the ACK came: BYE, A "remote-hangup"', async () => {
+    let hangUp = (): void => undefined;
+    const callee = phone('203', {}, { stack: okWatcher(() => hangUp()) });
+    try {
+      await callee.engine.start();
+      await waitFor('the callee registered', () => registered(callee));
+      const id = await a.engine.dial('203');
+      await waitFor('the callee to ring', () => callee.incoming.length === 1);
+      const ringing = callee.incoming[0];
+      hangUp = () => void callee.engine.hangup(ringing.id);
+      await callee.engine.answer(ringing.id);
+      expect((await endOf(a, id)).endReason).toBe('remote-hangup');
+      expect((await endOf(callee, ringing.id)).endReason).toBe('cancelled');
+    } finally {
+      await callee.engine.stop();
+    }
   });
 
   it('declines with 486: B "declined", A "busy"', async () => {

@@ -252,7 +252,13 @@ export class Calls {
     session.onReinvite((header) => this.onReinvite(lineId, header));
     session.onStateChange((state) => {
       if (state === 'established') {
-        if (!this.ctx.has(lineId)) return;
+        const c = this.ctx.get(lineId);
+        if (!c) return;
+        // Hung up while the answer completed: once the 200 is out only a BYE ends the call.
+        if (c.localEnd !== undefined) {
+          session.bye().catch(() => undefined);
+          return;
+        }
         this.attachAudio(lineId, session);
         if (!this.core.line(lineId)?.muted) session.media?.setSending(true);
         this.core.lineEvent(lineId, { type: 'accepted', at: this.core.clock.now() });

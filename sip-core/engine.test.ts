@@ -802,6 +802,25 @@ describe('a far party that changes during a call', () => {
   });
 });
 
+describe('a call hung up while its answer completes', () => {
+  it('ends with BYE once the caller\'s ACK makes it up, as the 200 can no longer be taken back', async () => {
+    const { engine, stack, ended, states } = await registered();
+    const call = stack.ua.ring();
+    call.ackGate = deferred();
+    const { id } = engine.state.lines[0];
+    const answering = engine.answer(id);
+    await flush();
+    await engine.hangup(id);
+    call.ackGate.resolve();
+    await answering;
+    await flush();
+    expect(stack.log).toContain('BYE');
+    expect(call.state).toBe('terminated');
+    expect(ended.map((l) => l.endReason)).toEqual(['cancelled']);
+    expect(states.some((s) => s.lines.some((l) => l.id === id && l.status === 'active'))).toBe(false);
+  });
+});
+
 describe('an answer that fails', () => {
   it('says the microphone may be blocked when the failure has no text, and ends the call "failed"', async () => {
     const { engine, stack, ended } = await registered();

@@ -491,6 +491,9 @@ export class FakeInvitation extends FakeSession implements SipInvitation {
   acceptedWith: CaptureConstraints | undefined;
   /** Set to hold `accept` until the test settles it. */
   acceptGate: Deferred<void> | undefined;
+  /** Set to hold the caller's ACK: the 200 went out, and the call can no longer be refused. */
+  ackGate: Deferred<void> | undefined;
+  private okSent = false;
   private readonly headers: Record<string, string>;
   private readonly cancelListeners: ((reason: string | undefined) => void)[] = [];
 
@@ -515,10 +518,16 @@ export class FakeInvitation extends FakeSession implements SipInvitation {
     this.acceptedWith = constraints;
     this.become('establishing');
     if (this.acceptGate) await this.acceptGate.promise;
+    if (this.ackGate) {
+      this.okSent = true;
+      await this.ackGate.promise;
+    }
     this.become('established');
   }
 
   async reject(status?: number): Promise<void> {
+    // As sip.js: once the 200 is out only a BYE ends the call.
+    if (this.okSent && this.state === 'establishing') throw new Error('INVITE not rejectable in state Accepted.');
     this.stack.log.push(`REJECT ${status ?? 'default'}`);
     this.become('terminated');
   }
