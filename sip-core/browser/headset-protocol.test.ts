@@ -112,11 +112,15 @@ describe('telephonyLayout', () => {
     expect(ending.size).toBe(0);
   });
 
-  it('leaves out a report longer than any device sends instead of laying out billions of fields', () => {
+  it.each([
     // Hook Switch, then Phone Mute over 0xFFFF slots of 0xFFFF bits.
-    const tree = collectionsOf('05 0B 09 05 A1 01 25 01 75 01 95 01 09 20 81 02 76 FF FF 96 FF FF 09 2F 81 02 C0');
+    ['slots of many bits', '05 0B 09 05 A1 01 25 01 75 01 95 01 09 20 81 02 76 FF FF 96 FF FF 09 2F 81 02 C0'],
+    // Slots of no bits take no room, so only their count tells: 0xFFFFFFFF of them.
+    ['a variable item of 0-bit slots', '05 0B 09 05 A1 01 15 00 25 01 75 00 97 FF FF FF FF 09 20 81 02 C0'],
+    ['an array item of 0-bit slots', '05 0B 09 05 A1 01 15 00 25 01 75 00 97 FF FF FF FF 09 20 09 2F 81 00 C0'],
+  ])('leaves out a report longer than any device sends instead of laying out billions of fields: %s', (_, hex) => {
     expect(MAX_REPORT_BITS).toBeLessThan(0xffff * 0xffff);
-    expect(telephonyLayout(tree)).toBeUndefined();
+    expect(telephonyLayout(collectionsOf(hex))).toBeUndefined();
   });
 
   it('walks depth first, each collection before its children, and finds a telephony page at any depth', () => {

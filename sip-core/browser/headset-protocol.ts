@@ -102,8 +102,9 @@ export type ReportList = 'inputReports' | 'outputReports';
 
 const MAX_ARRAY_USAGES = 512;
 /**
- * The longest report laid out. Far beyond any headset's; a descriptor that claims more (a report
- * count of billions) would otherwise make billions of fields or a buffer that cannot be allocated.
+ * The longest report laid out, in bits and in slots of one item. Far beyond any headset's; a
+ * descriptor that claims more (a report count of billions) would otherwise make billions of fields
+ * or a buffer that cannot be allocated.
  */
 export const MAX_REPORT_BITS = 16 * 1024 * 8;
 
@@ -165,7 +166,8 @@ export function layoutReports(collections: readonly HidCollection[] | undefined,
     for (const item of items) {
       const size = Math.max(0, num(item.reportSize, 0));
       const count = Math.max(0, num(item.reportCount, 0));
-      if (bits + size * count > MAX_REPORT_BITS) {
+      // Slots of 0 bits take no room, so their count is bounded on its own.
+      if (bits + size * count > MAX_REPORT_BITS || count > MAX_REPORT_BITS) {
         bits += size * count;
         break;
       }
