@@ -291,6 +291,23 @@ describe('HeadsetProtocol.receive', () => {
     expect(protocol.receive(7, [MUTE])).toEqual([]);
   });
 
+  it('keeps the work per report to the slots: an array item of 131072 one-bit slots that each name 512 usages', () => {
+    // Logical 0 to 511 over the usages from Hook Switch on; a 1-bit slot holds 0 (hook) or 1 (Flash).
+    const layout = layoutOf('05 0B 09 05 A1 01 85 01 15 00 26 FF 01 19 20 2A 1F 02 75 01 97 00 00 02 00 81 00 C0');
+    expect(layout.inputs.get(1)?.fields).toHaveLength(131072);
+    let now = 0;
+    const protocol = new HeadsetProtocol(layout, { now: () => now });
+    const report = new Uint8Array(16384);
+    expect(protocol.receive(1, report)).toEqual([{ button: 'hook' }]);
+    report.fill(0xff);
+    now = 1000;
+    expect(protocol.receive(1, report)).toEqual([{ button: 'flash' }]);
+    // Each slot's 512 usages looked through at every report took a third of a second a report.
+    const started = performance.now();
+    for (let i = 0; i < 10; i++) protocol.receive(1, report);
+    expect((performance.now() - started) / 10).toBeLessThan(50);
+  });
+
   it('tells the hook position of an absolute hook switch once it has reported', () => {
     const protocol = new HeadsetProtocol(layoutOf(HEADSET_DESCRIPTOR), { now: () => 0 });
     expect(protocol.deviceOffHook).toBeUndefined();

@@ -234,19 +234,39 @@ export function writeBits(bytes: Uint8Array, bitOffset: number, bitSize: number,
   }
 }
 
+/**
+ * The button usages of an array's `all` list, each once, worked out once per list: the slots of one
+ * item share the list, and looking through up to 512 usages per slot at every report would make a
+ * report of many slots cost far more than its bytes.
+ */
+const buttonsOfAll = new WeakMap<readonly number[], readonly number[]>();
+function buttonUsagesOf(all: readonly number[]): readonly number[] {
+  let buttons = buttonsOfAll.get(all);
+  if (!buttons) {
+    buttons = [...new Set(all.filter((u) => BUTTON_USAGES.has(u)))];
+    buttonsOfAll.set(all, buttons);
+  }
+  return buttons;
+}
+
 /** The button values of one input report, by usage; none for a report id without a layout. */
 export function decodeInput(layout: TelephonyLayout, reportId: number, bytes: ArrayLike<number>): Map<number, number> | undefined {
   const report = layout.inputs.get(reportId);
   if (!report) return undefined;
   const values = new Map<number, number>();
+  // The array whose usages were just given their 0: a slot right after one of the same item would
+  // give them nothing new.
+  let zeroed: readonly number[] | undefined;
   for (const f of report.fields) {
     if (f.kind === 'array') {
       // A button an array can carry reads 0 until a slot holds it, and 1 while any slot does.
-      for (const u of f.all) if (BUTTON_USAGES.has(u) && !values.get(u)) values.set(u, 0);
+      if (f.all !== zeroed) for (const u of buttonUsagesOf(f.all)) if (!values.get(u)) values.set(u, 0);
+      zeroed = f.all;
       const usage = f.usages(readBits(bytes, f.bitOffset, f.bitSize, f.logicalMinimum < 0));
       if (usage !== undefined && BUTTON_USAGES.has(usage)) values.set(usage, 1);
-    } else if (BUTTON_USAGES.has(f.usage)) {
-      values.set(f.usage, readBits(bytes, f.bitOffset, f.bitSize, f.signed));
+    } else {
+      zeroed = undefined;
+      if (BUTTON_USAGES.has(f.usage)) values.set(f.usage, readBits(bytes, f.bitOffset, f.bitSize, f.signed));
     }
   }
   return values;
@@ -277,12 +297,15 @@ export function telephonyLayout(collections: readonly HidCollection[] | undefine
 
   const inputUsages = new Set<number>();
   let hookAbsolute = true;
+  // The slots of one array item come in a row and share their list: it is read once.
+  let lastAll: readonly number[] | undefined;
   for (const report of inputs.values()) {
     for (const f of report.fields) {
       if (f.kind === 'var') {
         inputUsages.add(f.usage);
         if (f.usage === HID_USAGE.hookSwitch) hookAbsolute = f.absolute;
-      } else {
+      } else if (f.all !== lastAll) {
+        lastAll = f.all;
         for (const u of f.all) inputUsages.add(u);
         if (f.all.includes(HID_USAGE.hookSwitch)) hookAbsolute = false;
       }
