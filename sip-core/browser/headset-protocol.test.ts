@@ -118,9 +118,21 @@ describe('telephonyLayout', () => {
     // Slots of no bits take no room, so only their count tells: 0xFFFFFFFF of them.
     ['a variable item of 0-bit slots', '05 0B 09 05 A1 01 15 00 25 01 75 00 97 FF FF FF FF 09 20 81 02 C0'],
     ['an array item of 0-bit slots', '05 0B 09 05 A1 01 15 00 25 01 75 00 97 FF FF FF FF 09 20 09 2F 81 00 C0'],
+    ['0-bit slots after a hook switch', '05 0B 09 05 A1 01 15 00 25 01 75 01 95 01 09 20 81 02 75 00 97 FF FF FF FF 09 2F 81 02 C0'],
   ])('leaves out a report longer than any device sends instead of laying out billions of fields: %s', (_, hex) => {
     expect(MAX_REPORT_BITS).toBeLessThan(0xffff * 0xffff);
     expect(telephonyLayout(collectionsOf(hex))).toBeUndefined();
+  });
+
+  it('lays out no more slots over all reports than one report may hold, however many reports claim as many', () => {
+    // Report size 1 and count 0x20000, then report ids 1 to 9000 of one Hook Switch item each: 63 KiB.
+    const bytes = [0x05, 0x0b, 0x09, 0x05, 0xa1, 0x01, 0x15, 0x00, 0x25, 0x01, 0x75, 0x01, 0x97, 0x00, 0x00, 0x02, 0x00];
+    for (let id = 1; id <= 9000; id++) bytes.push(0x86, id & 0xff, id >> 8, 0x09, 0x20, 0x81, 0x02);
+    bytes.push(0xc0);
+    const layout = telephonyLayout(parseReportDescriptor(bytes));
+    // Each report within the bound on its own made over a billion fields in all.
+    const slots = [...(layout?.inputs.values() ?? [])].reduce((n, r) => n + r.fields.length, 0);
+    expect([layout?.inputs.size, slots]).toEqual([1, MAX_REPORT_BITS]);
   });
 
   it('walks depth first, each collection before its children, and finds a telephony page at any depth', () => {

@@ -102,9 +102,9 @@ export type ReportList = 'inputReports' | 'outputReports';
 
 const MAX_ARRAY_USAGES = 512;
 /**
- * The longest report laid out, in bits and in slots of one item. Far beyond any headset's; a
- * descriptor that claims more (a report count of billions) would otherwise make billions of fields
- * or a buffer that cannot be allocated.
+ * The longest report laid out, in bits, and the most slots laid out over all reports of one kind.
+ * Far beyond any headset's; a descriptor that claims more (a report count of billions, or thousands
+ * of long reports) would otherwise make billions of fields or a buffer that cannot be allocated.
  */
 export const MAX_REPORT_BITS = 16 * 1024 * 8;
 
@@ -159,16 +159,20 @@ export function layoutReports(collections: readonly HidCollection[] | undefined,
   });
 
   const layouts = new Map<number, ReportLayout>();
+  // The slots laid out over all reports of the kind: each report within its own bound, a device
+  // may still claim thousands of reports of as many slots.
+  let slotsLeft = MAX_REPORT_BITS;
   for (const [reportId, items] of itemsById) {
     const fields: ReportField[] = [];
     let bits = 0;
     let keep = false;
+    let tooLong = false;
     for (const item of items) {
       const size = Math.max(0, num(item.reportSize, 0));
       const count = Math.max(0, num(item.reportCount, 0));
       // Slots of 0 bits take no room, so their count is bounded on its own.
-      if (bits + size * count > MAX_REPORT_BITS || count > MAX_REPORT_BITS) {
-        bits += size * count;
+      if (bits + size * count > MAX_REPORT_BITS || count > (item.isConstant ? MAX_REPORT_BITS : slotsLeft)) {
+        tooLong = true;
         break;
       }
       if (item.isConstant) {
@@ -198,9 +202,10 @@ export function layoutReports(collections: readonly HidCollection[] | undefined,
           fields.push({ kind: 'var', usage, bitOffset: bits + j * size, bitSize: size, signed, absolute });
         }
       }
+      slotsLeft -= count;
       bits += size * count;
     }
-    if (keep && bits <= MAX_REPORT_BITS) layouts.set(reportId, { reportId, bits, fields });
+    if (keep && !tooLong) layouts.set(reportId, { reportId, bits, fields });
   }
   return layouts;
 }
