@@ -134,6 +134,29 @@ describe('CallForwardingSection', () => {
     expect(fx.saves.map((r) => r.settings.extensionId)).toEqual(['ext-201', 'ext-250']);
   });
 
+  it('keeps what the user changes while a save is out, and says saved only for a form that was sent', async () => {
+    const fx = await show();
+    fx.hold(true);
+    fireEvent.changeText(field('Always forward to'), '204');
+    fireEvent.press(saveButton());
+    await settle();
+    fireEvent.changeText(field('When busy, forward to'), '203');
+    fireEvent.press(ringTab('45 s')[0]);
+    await act(async () => fx.heldSaves[0].resolve({ ...blankForm('ext-201'), forwardAlways: '204', ringSeconds: 20, applyState: 'applied' }));
+    expect(field('Always forward to').props.value).toBe('204');
+    expect(field('When busy, forward to').props.value).toBe('203');
+    expect(selectedRing()).toEqual(['45 s']);
+    expect(status().props.children).toBe('');
+    fx.hold(false);
+    fireEvent.press(saveButton());
+    await settle();
+    expect(fx.saves.map((r) => [r.settings.forwardAlways, r.settings.forwardBusy, r.settings.ringSeconds])).toEqual([
+      ['204', '', 20],
+      ['204', '203', 45],
+    ]);
+    expect(status().props.children).toBe('Saved - applying on your phone system');
+  });
+
   it('keeps the edits after a failed save, so Save can be pressed again', async () => {
     const fx = await show();
     fx.failNext('updateCallSettings', new Error('The phone system is busy.'));

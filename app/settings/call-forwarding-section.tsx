@@ -15,6 +15,14 @@ const TARGET_FIELDS: readonly { field: ForwardingTarget; label: string; placehol
   { field: 'forwardNoAnswer', label: 'When not answered, forward to', placeholder: 'Voicemail' },
 ];
 
+const EDITABLE = ['dnd', 'forwardAlways', 'forwardBusy', 'forwardNoAnswer', 'ringSeconds'] as const;
+
+/** The fields of `now` that differ from the form that was sent. */
+function keptEdits(sent: ForwardingForm, now: ForwardingForm | undefined): Partial<ForwardingForm> {
+  if (now === undefined) return {};
+  return Object.fromEntries(EDITABLE.filter((f) => now[f] !== sent[f]).map((f) => [f, now[f]]));
+}
+
 export function CallForwardingSection(): React.JSX.Element | null {
   const svc = useSettingsServices();
   const ownLines = useAppState((s) => s.phone.ownLines, svc.store);
@@ -31,6 +39,9 @@ export function CallForwardingSection(): React.JSX.Element | null {
   }, [lineId, chosen]);
 
   const [form, setForm] = useState<ForwardingForm | undefined>();
+  // The form as last drawn, for a save's answer to see what was edited after it went out.
+  const shownForm = useRef(form);
+  shownForm.current = form;
   // The settings as the server last gave them: targets the user leaves alone go back unchanged.
   const arrived = useRef<ForwardingForm | undefined>(undefined);
   const [error, setError] = useState<string | undefined>();
@@ -79,8 +90,10 @@ export function CallForwardingSection(): React.JSX.Element | null {
         // Another line was chosen meanwhile: this answer, its flag and its error belong to the old one.
         if (gen !== generation.current) return;
         arrived.current = answer;
-        setForm(answer);
-        setSaved(true);
+        // What the user changed while the save was out stays, and is not what was saved.
+        const kept = keptEdits(form, shownForm.current);
+        setForm({ ...answer, ...kept });
+        setSaved(Object.keys(kept).length === 0);
         setError(undefined);
       } catch (e) {
         if (gen !== generation.current) return;
