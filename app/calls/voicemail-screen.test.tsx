@@ -169,6 +169,25 @@ describe('the badge', () => {
     expect(shown.fx.services.badges.get().voicemail).toBe(0);
   });
 
+  it('sends one delete for a second press while the first is out, so a voicemail deleted is not reported as missing', async () => {
+    const server = recordingsServer();
+    const slow = held<object>();
+    server.onList = () => [LAB()];
+    server.onDelete = () => slow;
+    await show(server);
+    open(/^voicemail from Lab/);
+    press('Delete');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Delete' }).props.accessibilityState.busy).toBe(true);
+    press('Delete');
+    await settle();
+    expect(server.requests.deleted).toEqual([expect.objectContaining({ voicemailId: 'vm-lab' })]);
+    await act(async () => slow.resolve({}));
+    await settle();
+    expect(screen.queryByLabelText(/Lab/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+  });
+
   it('offers no "Mark as new" and no "Delete" when the client lacks them, and marks nothing read', async () => {
     const server = recordingsServer({ writes: false });
     server.onList = () => [LAB(), DANA()];

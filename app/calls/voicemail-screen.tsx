@@ -57,6 +57,8 @@ export function VoicemailScreen(): React.JSX.Element {
   const [loading, setLoading] = useState(false);
   const [loadedOnce, setLoadedOnce] = useState(false);
   const [pulled, setPulled] = useState(false);
+  // Voicemails whose delete is out: a second press would ask again and be told it is gone.
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
 
   const listRef = useRef<readonly Voicemail[]>([]);
   const changeList = useCallback((change: (current: readonly Voicemail[]) => readonly Voicemail[]) => {
@@ -170,6 +172,7 @@ export function VoicemailScreen(): React.JSX.Element {
   };
 
   const remove = (v: Voicemail): void => {
+    setDeleting((d) => new Set(d).add(v.id));
     fire(async () => {
       try {
         const app = await appOf(svc);
@@ -178,6 +181,11 @@ export function VoicemailScreen(): React.JSX.Element {
       } catch (e) {
         setError(friendlyError(e));
       }
+      setDeleting((d) => {
+        const next = new Set(d);
+        next.delete(v.id);
+        return next;
+      });
     });
   };
 
@@ -216,7 +224,7 @@ export function VoicemailScreen(): React.JSX.Element {
               />
               <Button kind="secondary" icon="Phone" label="Call back" onPress={() => callBack(store, number)} style={styles.button} />
               {v.read && writes.read ? <Button kind="secondary" icon="Mail" label="Mark as new" onPress={() => markNew(v)} style={styles.button} /> : null}
-              {writes.remove ? <Button kind="danger" icon="Trash2" label="Delete" onPress={() => remove(v)} style={styles.button} /> : null}
+              {writes.remove ? <Button kind="danger" icon="Trash2" label="Delete" busy={deleting.has(v.id)} onPress={() => remove(v)} style={styles.button} /> : null}
             </View>
           </View>
         ) : null}
@@ -237,7 +245,7 @@ export function VoicemailScreen(): React.JSX.Element {
         data={list}
         keyExtractor={(v) => v.id}
         renderItem={renderItem}
-        extraData={`${expanded}|${playing}|${writes.read}|${writes.remove}`}
+        extraData={`${expanded}|${playing}|${writes.read}|${writes.remove}|${[...deleting].join()}`}
         ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
         onRefresh={pull}
