@@ -20,6 +20,7 @@ describeBrowserScenario({
     'a target the phone system refuses shows "Not applied: " and its reason in the danger tone',
     'picking the second own line moves the registration to it, and the keypad names it',
     'Theme Dark redraws the whole shell dark, and System brings it back',
+    'a device sign-out that fails shows its notice on screen and keeps the row',
     'the seeded other device is signed out from the list and stays gone',
     '"Sign out" of Mirvox returns to the sign-in card',
   ],

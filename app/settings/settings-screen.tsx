@@ -2,6 +2,7 @@
 // (the capability table, the platform, the host mode and the host's bridge).
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { ScrollView } from 'react-native';
 
 import { RINGTONE_IDS, RINGTONES } from '../../sip-core';
 import { useAppState } from '../core';
@@ -29,6 +30,12 @@ export function SettingsScreen(): React.JSX.Element {
   const [devices, setDevices] = useState<DeviceRecord[]>([]);
   const [error, setError] = useState<string | undefined>();
   const shown = useRef(true);
+  const scroll = useRef<ScrollView>(null);
+  // The notice sits at the top: a failure of a row further down would otherwise show off screen.
+  const showError = (text: string): void => {
+    setError(text);
+    scroll.current?.scrollTo({ y: 0, animated: true });
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -52,7 +59,7 @@ export function SettingsScreen(): React.JSX.Element {
         const { devices: listed } = await svc.api.listMyDevices();
         if (shown.current) setDevices(listed.filter((d) => d.revokedAt === undefined));
       } catch (e) {
-        if (shown.current) setError(friendlyError(e));
+        if (shown.current) showError(friendlyError(e));
       }
     });
     return () => {
@@ -77,12 +84,12 @@ export function SettingsScreen(): React.JSX.Element {
       await svc.api.revokeMyDevice({ deviceId });
       if (shown.current) setDevices((list) => list.filter((d) => d.id !== deviceId));
     } catch (e) {
-      if (shown.current) setError(friendlyError(e));
+      if (shown.current) showError(friendlyError(e));
     }
   };
 
   return (
-    <Screen title="Settings" scroll>
+    <Screen title="Settings" scroll scrollRef={scroll}>
       {error ? <Notice kind="error" text={error} onClose={() => setError(undefined)} style={styles.topNotice} /> : null}
       <AudioSection microphone={microphone} onMicrophone={turnMicrophone} />
       <CallsSection fullScreen={fullScreen} />

@@ -10,11 +10,13 @@ export interface ScreenProps {
   title: string;
   right?: React.ReactNode;
   scroll?: boolean;
+  /** The scrolling screen's view, for a screen that brings its top back into view. */
+  scrollRef?: React.Ref<ScrollView>;
   inline?: boolean;
   children?: React.ReactNode;
 }
 
-export function Screen({ title, right, scroll, inline, children }: ScreenProps): React.JSX.Element {
+export function Screen({ title, right, scroll, scrollRef, inline, children }: ScreenProps): React.JSX.Element {
   const t = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: t.colors.background }]}>
@@ -33,7 +35,7 @@ export function Screen({ title, right, scroll, inline, children }: ScreenProps):
       </View>
       {scroll ? (
         // "handled": a tap on a control acts at once while the keyboard is open; other taps close it.
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollContent}>
+        <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollContent}>
           {children}
         </ScrollView>
       ) : (

@@ -4,6 +4,7 @@
 // the seeded other device signed out, and sign-out. It runs as its own process
 // (`node --import tsx e2e/support/browser-settings.ts REPORT.json`) for
 // e2e/browser-settings.e2e.test.ts. Pictures go to build/screens/browser-settings-<step>.png.
+import { Code } from '@connectrpc/connect';
 import type { Locator, Page } from 'playwright-core';
 import { VIEWPORT } from '../../dev/screens/browser';
 import { tokens } from '../../design';
@@ -30,6 +31,7 @@ const UNKNOWN_EXTENSION = '299';
 const OTHER_DEVICE = 'dev-alice-desk';
 const SAVED = 'Saved - applying on your phone system';
 const NOT_APPLIED = `Not applied: There is no extension ${UNKNOWN_EXTENSION} on your phone system.`;
+const REVOKE_REFUSED = 'The device could not be signed out just now.';
 
 /** "#rrggbb" as the browser reports a computed colour. */
 function rgb(hex: string): string {
@@ -83,6 +85,16 @@ async function photograph(pg: Page, shoot: BrowserRun['shoot'], mode: Mode): Pro
     }
   }
   await pg.setViewportSize(VIEWPORT);
+}
+
+/** Whether the middle of `locator` is drawn on screen, not scrolled away or covered. */
+async function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = (el as unknown as { getBoundingClientRect(): { x: number; y: number; width: number; height: number } }).getBoundingClientRect();
+    const doc = (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): unknown } }).document;
+    const hit = doc.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (el as unknown as { contains(n: unknown): boolean }).contains(hit);
+  });
 }
 
 /** Shows the Settings tab afresh (from the keypad), waiting for the forwarding form. */
@@ -171,6 +183,24 @@ export async function runBrowserSettings(): Promise<BrowserReport> {
       // The browser's own scheme is light here.
       const light = await drawnIn(bar, heading, 'light');
       return `dark ${dark.join(', ')}; system ${light.join(', ')}`;
+    });
+
+    await check('a device sign-out that fails shows its notice on screen and keeps the row', async () => {
+      const row = pg.getByText('Desk browser', { exact: true });
+      await scrollTo(row, 'center');
+      p.service.failNext('RevokeMyDevice', Code.FailedPrecondition, 1, REVOKE_REFUSED);
+      await pg.getByRole('button', { name: 'Sign out', exact: true }).first().click();
+      const notice = pg.getByText(REVOKE_REFUSED, { exact: true });
+      await notice.waitFor();
+      const deadline = Date.now() + 2_000;
+      while (!(await inView(notice))) {
+        if (Date.now() > deadline) throw new Error('the notice is off screen: the user sees nothing happen');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await button(pg, 'Dismiss').click();
+      if (org.devices.get(OTHER_DEVICE)?.revokedAt !== undefined) throw new Error('the stand-in revoked the device');
+      await row.waitFor();
+      return 'the notice shows at the top, in view; the row stays';
     });
 
     await check('the seeded other device is signed out from the list and stays gone', async () => {
