@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import { CdrSpamView, Code, RpcError } from '../../api-client';
 import { friendlyError } from '../ui';
@@ -306,6 +307,21 @@ describe('opening a device call', () => {
     expect(screen.getByText(NOT_LOGGED_YET)).toBeTruthy();
     await advance(60_000);
     expect(server.requests.list.length - before).toBe(OPEN_RETRY.tries);
+  });
+
+  it('brings the head of the list into view, where the notice and the error show, for a row tapped further down', async () => {
+    const server = callLogServer();
+    await show(server, [ended()]);
+    const scrolls = ScrollView.prototype.scrollTo as jest.Mock;
+    scrolls.mockClear();
+    fireEvent.press(screen.getByLabelText(/^Outgoing call/));
+    await settle();
+    expect(screen.getByText(FETCHING_CALL)).toBeTruthy();
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
+    scrolls.mockClear();
+    await advance(OPEN_RETRY.delayMs * OPEN_RETRY.tries);
+    expect(screen.getByText(NOT_LOGGED_YET)).toBeTruthy();
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
   });
 
   it('still opens the call when it is found after the tab was left, and the detail shows on return', async () => {

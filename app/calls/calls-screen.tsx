@@ -102,6 +102,11 @@ export function CallsScreen(): React.JSX.Element {
   const [pulled, setPulled] = useState(false);
   const [menu, setMenu] = useState<OpenMenu>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const list = useRef<FlatList<CallLogRow>>(null);
+  // The notices head the list: for a row tapped or marked further down they would show off screen.
+  useEffect(() => {
+    if (fetching || error !== undefined) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [fetching, error]);
 
   // What async work reads when its answer comes: the records on screen, the view and line now.
   const recordsRef = useRef<readonly CdrRecord[]>([]);
@@ -368,6 +373,7 @@ export function CallsScreen(): React.JSX.Element {
   return (
     <Screen title="Calls">
       <FlatList
+        ref={list}
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
