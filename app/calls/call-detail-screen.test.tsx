@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import { CallRecordingState, CallTranscriptState, Code, RpcError, TEXT_DEADLINE } from '../../api-client';
 import type { CallDetail, CdrRecord } from '../../api-client';
@@ -265,6 +266,19 @@ describe('the screen', () => {
     await settle();
     expect(screen.getByText('Finish the call before playing a recording.')).toBeTruthy();
     expect(shown.native.ops).not.toContain('resumeAudio');
+  });
+
+  it('brings the head of the detail into view when a play from a stamp far down fails, where its error shows', async () => {
+    const server = recordingsServer();
+    server.onDetail = () => ready();
+    server.onRecording = () => new RpcError('down', Code.Unavailable);
+    await show(cdr({ at: T0 - 3600 * SEC }), server);
+    const scrolls = ScrollView.prototype.scrollTo as jest.Mock;
+    scrolls.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Play from 1:30' }));
+    await settle();
+    expect(screen.getByText(friendlyError(new RpcError('down', Code.Unavailable)))).toBeTruthy();
+    expect(scrolls).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
   });
 
   it('closes on the hardware back button, which counts as handled, and stops the player when it goes', async () => {

@@ -89,6 +89,11 @@ export function CallDetailScreen({ record, name, route, dialedLineName, dialedLi
   const { detail, loading, error } = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
 
   const { player, state } = useRecordingPlayer(record.id);
+  const list = useRef<FlatList<number>>(null);
+  // The player's error heads the detail: after a play from a stamp far down it would show off screen.
+  useEffect(() => {
+    if (state.error !== undefined) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [state.error]);
   // A player that has not loaded yet takes the length the detail gives, so the bar can be used
   // before the first play; the recording's own length replaces it when it loads.
   const knownSeconds = detail?.recording?.durationSeconds ?? 0;
@@ -252,6 +257,7 @@ export function CallDetailScreen({ record, name, route, dialedLineName, dialedLi
     <View testID="call-detail" style={[styles.fill, { backgroundColor: t.colors.background }]}>
       {header}
       <FlatList
+        ref={list}
         data={shownSegments}
         keyExtractor={(i) => String(i)}
         extraData={`${active}|${playable}`}
