@@ -20,10 +20,11 @@ describeBrowserScenario({
     'the thread with photos and an undelivered text is photographed',
     '"Load earlier messages" puts the older messages above, without duplicates and without moving the view',
     'a text and then a photo from the picker are sent; the draft shows uploading and the photo loads with the bearer',
+    'a text with a long link wraps inside its bubble, on the screen at the smaller phone size',
     'a text from outside shows within one refresh, and the badge follows after the mark read',
     "the opted-out contact's thread says so and its composer is locked",
     '"New message" to ten digits opens an empty conversation; its first text stores it, and the inbox lists it after Back',
   ],
-  shots: [...sized('inbox'), ...sized('picker'), ...sized('picker-number'), ...sized('picker-long-name'), ...sized('thread'), 'draft-uploading', ...sized('new-conversation')],
+  shots: [...sized('inbox'), ...sized('picker'), ...sized('picker-number'), ...sized('picker-long-name'), ...sized('thread'), 'draft-uploading', 'long-link', ...sized('new-conversation')],
   timeoutMs: 90_000,
 });

@@ -216,7 +216,8 @@ const styles = StyleSheet.create({
   message: { maxWidth: '80%', gap: 2 },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  bubble: { borderWidth: 1, borderRadius: radius['2xl'], paddingHorizontal: space.m, paddingVertical: space.s, gap: space.xs },
+  // Never wider than its column: a word longer than a line (a link) wraps instead of pushing it off the screen.
+  bubble: { maxWidth: '100%', borderWidth: 1, borderRadius: radius['2xl'], paddingHorizontal: space.m, paddingVertical: space.s, gap: space.xs },
   failed: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   shrink: { flexShrink: 1 },
 });

@@ -6,15 +6,18 @@
 // (`node --import tsx e2e/support/browser-messages.ts REPORT.json`) for
 // e2e/browser-messages.e2e.test.ts. Pictures go to build/screens/browser-messages-<name>.png.
 import type { Locator, Page } from 'playwright-core';
+import { VIEWPORT } from '../../dev/screens/browser';
 import { attachmentRequests, deliverSms, messagingRecords } from '../../dev/service/messaging';
 import { LONG_CONVERSATION_ID, OPTED_OUT_NUMBER, UNSERVED_ATTACHMENT_PATH } from '../../dev/service/seed-messages';
-import { appTab, button, photograph, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport } from './browser-kit';
+import { appTab, button, photograph, PHONE_SIZES, runInBrowser, signIn, waitUntil, writeReportOf, type BrowserReport } from './browser-kit';
 
 // One refresh of an open thread is 15 s; the arrival must show within it (and the answer's trip).
 const REFRESH_WAIT_MS = 17_000;
 const NEW_NUMBER = '2125550142';
 const NEW_E164 = '+12125550142';
 const LONG_NAME = 'Caroline Featherstonehaugh-Worthington of Accounts Receivable';
+// A link without a blank in it is one word wider than any phone.
+const LINK_TEXT = 'The form is at https://acme.example/forms/NewPatientRegistrationAndMedicalHistoryQuestionnaire2026Edition';
 
 const messagesTab = (pg: Page): Locator => appTab(pg, /^Messages/);
 const bubbles = (pg: Page): Locator => pg.getByTestId('sms-message');
@@ -192,6 +195,31 @@ export function runBrowserMessages(): Promise<BrowserReport> {
         const fetched = attachmentRequests(org).filter((f) => f.authorized && f.status === 200 && /\/v1\/sms\/attachments\/att-[0-9a-f]+\?thumb=1$/.test(f.path));
         if (fetched.length === 0) throw new Error('the stand-in served no thumbnail of the uploaded photo');
         return `sent; the photo's thumbnail was fetched as ${fetched[0].path}`;
+      });
+
+      await step('a text with a long link wraps inside its bubble, on the screen at the smaller phone size', async () => {
+        await pg.setViewportSize(PHONE_SIZES[0]);
+        try {
+          await pg.getByLabel('Message', { exact: true }).fill(LINK_TEXT);
+          await button(pg, 'Send').click();
+          const bubble = pg.getByLabel(`You wrote: ${LINK_TEXT}`, { exact: true });
+          await bubble.waitFor();
+          const box = await bubble.boundingBox();
+          const list = await pg.getByTestId('sms-list').boundingBox();
+          if (box === null || list === null || box.x < list.x || box.x + box.width > list.x + list.width) {
+            throw new Error(`the bubble spans x ${box?.x}..${box === null ? '' : box.x + box.width}, the list ${list?.x}..${list === null ? '' : list.x + list.width}`);
+          }
+          // The text wraps inside the bubble rather than running out of it.
+          const spill = await bubble.evaluate((el) => {
+            const node = el as unknown as { scrollWidth: number; clientWidth: number };
+            return node.scrollWidth - node.clientWidth;
+          });
+          if (spill > 0) throw new Error(`the text runs ${spill} px out of its bubble`);
+          await shoot('long-link');
+          return `bubble x ${Math.round(box.x)}..${Math.round(box.x + box.width)} in a list of ${list.width}`;
+        } finally {
+          await pg.setViewportSize(VIEWPORT);
+        }
       });
 
       await step('a text from outside shows within one refresh, and the badge follows after the mark read', async () => {
