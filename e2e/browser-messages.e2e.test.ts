@@ -20,6 +20,7 @@ describeBrowserScenario({
     'the thread with photos and an undelivered text is photographed',
     '"Load earlier messages" puts the older messages above, without duplicates and without moving the view',
     'a text and then a photo from the picker are sent; the draft shows uploading and the photo loads with the bearer',
+    'a screen reader finds each text by who wrote it, and a photo waiting to go by its upload state',
     'a text with a long link wraps inside its bubble, on the screen at the smaller phone size',
     'a text from outside shows within one refresh, and the badge follows after the mark read',
     "the opted-out contact's thread says so and its composer is locked",

@@ -3,7 +3,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { AppText, friendlyError, hiddenProps, Icon, IconButton, MIN_TOUCH, politeLive, radius, space, typography, useTheme, withAlpha } from '../ui';
+import { AppText, friendlyError, hiddenProps, Icon, IconButton, MIN_TOUCH, politeLive, radius, space, summaryProps, typography, useTheme, withAlpha } from '../ui';
 import { draftsOf, formatSize, isImage, joinErrors, MAX_ATTACHMENTS } from './attachments';
 import type { AttachmentDraft, AttachmentTarget, ChosenFile } from './attachments';
 import { pickPhotos } from './photo-picker';
@@ -86,9 +86,7 @@ export function DraftStrip({ drafts, disabled = false, onRemove }: DraftStripPro
         return (
           <View key={pick.key} style={styles.draftCell}>
             <View
-              accessible
-              accessibilityLabel={label}
-              aria-label={label}
+              {...summaryProps(label)}
               testID="draft"
               style={[styles.draft, { borderColor: failed ? t.colors.danger : t.colors.border, borderWidth: failed ? 2 : 1, backgroundColor: t.colors.muted }]}
             >

@@ -7,7 +7,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { SmsDirection, SmsStatus, timestampMs } from '../../api-client';
 import type { SmsConversation, SmsMessage, SmsNumber } from '../../api-client';
 import { smsTitle } from '../core';
-import { AppText, Button, EmptyState, formatWhen, friendlyError, Icon, KeyboardAvoid, liveScrollOffset, Notice, radius, space, useStickToEnd, useTheme } from '../ui';
+import { AppText, Button, EmptyState, formatWhen, friendlyError, Icon, KeyboardAvoid, liveScrollOffset, Notice, radius, space, summaryProps, useStickToEnd, useTheme } from '../ui';
 import { AttachmentList } from './attachment-views';
 import { fromSmsAttachment } from './attachments';
 import { Composer } from './composer';
@@ -59,9 +59,7 @@ function Bubble({ message: m, group, nowMs }: { message: SmsMessage; group: bool
   return (
     <View style={[styles.message, own ? styles.right : styles.left]} testID="sms-message">
       <View
-        accessible
-        accessibilityLabel={label}
-        aria-label={label}
+        {...summaryProps(label)}
         style={[styles.bubble, own ? { backgroundColor: t.colors.primary, borderColor: t.colors.primary } : { backgroundColor: t.colors.card, borderColor: t.colors.border }]}
       >
         {group && !own ? (

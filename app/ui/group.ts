@@ -7,3 +7,11 @@ export type GroupKind = 'list' | 'grid';
 export function groupProps(label: string, kind: GroupKind = 'list'): { role: Role; accessibilityLabel: string } {
   return { role: kind, accessibilityLabel: label };
 }
+
+/**
+ * Something read as one element by its label alone (a message bubble, a draft tile): on the phone
+ * an accessible view, which TalkBack and VoiceOver read as its label.
+ */
+export function summaryProps(label: string): { accessible: true; accessibilityLabel: string; 'aria-label': string } {
+  return { accessible: true, accessibilityLabel: label, 'aria-label': label };
+}

@@ -7,3 +7,11 @@ export type GroupKind = 'list' | 'grid';
 export function groupProps(label: string, _kind: GroupKind = 'list'): { role: Role; 'aria-label': string } {
   return { role: 'group', 'aria-label': label };
 }
+
+/**
+ * Something read as one element by its label (a message bubble, a draft tile): in the browser a
+ * named group, since ARIA reads no label on a plain container.
+ */
+export function summaryProps(label: string): { role: Role; 'aria-label': string } {
+  return { role: 'group', 'aria-label': label };
+}

@@ -5,7 +5,7 @@ export { fixedUiSource, UiSourceProvider } from './ui-source';
 export type { ThemeChoice, UiSnapshot, UiSource } from './ui-source';
 export { modeFor, useMode, usePalette, useTheme } from './use-theme';
 export { friendlyError, GENERIC_ERROR, OFFLINE_ERROR } from './friendly-error';
-export { groupProps } from './group';
+export { groupProps, summaryProps } from './group';
 export type { GroupKind } from './group';
 export { useThreadReady } from './thread-ready';
 export { liveScrollOffset } from './scroll-offset';

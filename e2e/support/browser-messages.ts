@@ -5,6 +5,7 @@
 // "New message", and the photo under a path the app must not fetch. It runs as its own process
 // (`node --import tsx e2e/support/browser-messages.ts REPORT.json`) for
 // e2e/browser-messages.e2e.test.ts. Pictures go to build/screens/browser-messages-<name>.png.
+import { Code } from '@connectrpc/connect';
 import type { Locator, Page } from 'playwright-core';
 import { VIEWPORT } from '../../dev/screens/browser';
 import { attachmentRequests, deliverSms, messagingRecords } from '../../dev/service/messaging';
@@ -195,6 +196,23 @@ export function runBrowserMessages(): Promise<BrowserReport> {
         const fetched = attachmentRequests(org).filter((f) => f.authorized && f.status === 200 && /\/v1\/sms\/attachments\/att-[0-9a-f]+\?thumb=1$/.test(f.path));
         if (fetched.length === 0) throw new Error('the stand-in served no thumbnail of the uploaded photo');
         return `sent; the photo's thumbnail was fetched as ${fetched[0].path}`;
+      });
+
+      await step('a screen reader finds each text by who wrote it, and a photo waiting to go by its upload state', async () => {
+        // Found by role and name, as assistive technology finds them: a label on a plain container is not read.
+        const undelivered = "You wrote: We'll add them to your file., not delivered";
+        await pg.getByRole('group', { name: undelivered, exact: true }).waitFor();
+        await pg.getByRole('group', { name: 'They wrote: Can I move my cleaning to Thursday?', exact: true }).waitFor();
+        p.service.failNext('UploadSmsAttachment', Code.Unavailable);
+        await button(pg, 'Add photos').click();
+        const ready = await pg.getByRole('group', { name: /^library-\d+\.png, ready$/ }).getAttribute('aria-label');
+        await button(pg, 'Send').click();
+        const failed = pg.getByRole('group', { name: /^library-\d+\.png, failed: / });
+        await failed.waitFor();
+        const said = await failed.getAttribute('aria-label');
+        await button(pg, `Remove ${(ready ?? '').replace(/, ready$/, '')}`).click();
+        await button(pg, 'Dismiss').click();
+        return `"${undelivered}"; the draft read "${ready}", then "${said}"`;
       });
 
       await step('a text with a long link wraps inside its bubble, on the screen at the smaller phone size', async () => {
