@@ -314,10 +314,23 @@ describe('HeadsetProtocol.receive', () => {
     report.fill(0xff);
     now = 1000;
     expect(protocol.receive(1, report)).toEqual([{ button: 'flash' }]);
-    // Each slot's 512 usages looked through at every report took a third of a second a report.
-    const started = performance.now();
-    for (let i = 0; i < 10; i++) protocol.receive(1, report);
-    expect((performance.now() - started) / 10).toBeLessThan(50);
+    // Each slot's 512 usages looked through at every report took a third of a second a report. The
+    // same slots naming two usages are the yardstick, so a loaded machine slows both alike.
+    const two = new HeadsetProtocol(layoutOf('05 0B 09 05 A1 01 85 01 15 00 25 01 19 20 29 21 75 01 97 00 00 02 00 81 00 C0'), { now: () => now });
+    expect(two.receive(1, report)).toEqual([{ button: 'flash' }]);
+    const fastest = (p: HeadsetProtocol): number => {
+      const started = performance.now();
+      for (let i = 0; i < 3; i++) p.receive(1, report);
+      return (performance.now() - started) / 3;
+    };
+    let many = Infinity;
+    let few = Infinity;
+    for (let round = 0; round < 5; round++) {
+      many = Math.min(many, fastest(protocol));
+      few = Math.min(few, fastest(two));
+    }
+    // About 1 now; eight and more when every slot looked through its usages.
+    expect(many / few).toBeLessThan(3);
   });
 
   it('tells the hook position of an absolute hook switch once it has reported', () => {
