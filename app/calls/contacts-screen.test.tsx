@@ -113,6 +113,20 @@ describe('the company directory', () => {
     expect(server.requests.watched.at(-1)).toEqual(['101']);
   });
 
+  it('gives the busy lamps again to an engine that registers anew while the tab shows (a line switch, a return from the background)', async () => {
+    const server = callLogServer();
+    server.onDirectory = () => [directoryEntry({ number: '101', displayName: 'Ann Lee' }), directoryEntry({ number: '102', displayName: 'Ben Ode' })];
+    const fx = await show(server);
+    const registration = (to: PhoneState['registration']) =>
+      act(() => fx.services.store.set({ phone: { ...fx.services.store.get().phone, registration: to } }));
+    registration('unregistered');
+    registration('registering');
+    expect(server.requests.watched).toEqual([['101', '102']]);
+    registration('registered');
+    expect(server.requests.watched).toEqual([['101', '102'], ['101', '102']]);
+    expect(server.requests.directory).toHaveLength(1);
+  });
+
   it('shows presence and a call button that dials at once; a failed search keeps the list and shows its error', async () => {
     const server = callLogServer();
     server.onDirectory = () => [

@@ -62,12 +62,15 @@ export function ContactsScreen(): React.JSX.Element {
   const presence = useAppState((s) => s.phone.presence, store);
   const ownLines = useAppState((s) => s.phone.ownLines ?? NO_LINES, store);
   const registered = useAppState((s) => s.phone.extensionId, store);
+  const registration = useAppState((s) => s.phone.registration, store);
 
   const [source, setSource] = useState<ContactSource>('company');
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Results>({ company: [], mine: [], phone: [] });
   const [access, setAccess] = useState<ContactsAccess>('undetermined');
   const [error, setError] = useState<string>();
+  // The numbers of the directory's busy lamps, handed again to each engine that registers.
+  const watched = useRef<string[] | undefined>(undefined);
   // Per source: a search's answer counts only while no newer search of its source has started.
   const searches = useRef<Record<ContactSource, number>>({ company: 0, mine: 0, phone: 0 });
   // Answers that arrive after the tab went count for nothing, busy lamps included.
@@ -95,7 +98,8 @@ export function ContactsScreen(): React.JSX.Element {
           .then((res) => {
             if (!current()) return;
             found({ company: res.entries });
-            services.watchPresence(res.entries.slice(0, WATCHED_ENTRIES).map((e) => e.number));
+            watched.current = res.entries.slice(0, WATCHED_ENTRIES).map((e) => e.number);
+            services.watchPresence(watched.current);
           });
       } else if (from === 'mine') {
         run = searchMyContacts(() => services.clients().app, text).then((list) => found({ mine: list }));
@@ -112,6 +116,12 @@ export function ContactsScreen(): React.JSX.Element {
     },
     [services, contacts],
   );
+
+  // A restarted engine (the line switch, a return from the background) starts watching nothing,
+  // and the lamps would stay dark until the next search.
+  useEffect(() => {
+    if (registration === 'registered' && watched.current) services.watchPresence(watched.current);
+  }, [registration, services]);
 
   // The phone source asks the system once per showing of the tab.
   useEffect(() => {
