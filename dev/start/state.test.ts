@@ -36,12 +36,27 @@ describe("the preview's kept state", () => {
     expect(warnings).toEqual([]);
   });
 
-  it('starts from the seed, saying so, when the file cannot be read', () => {
+  it.each<[string, string]>([
+    ['cut short', '{"version": 1, "sipPass'],
+    ['that is no object', 'null'],
+    ['of another version', '{"version": 2}'],
+    ['whose passwords are no table of texts', '{"version": 1, "sipPasswords": "x"}'],
+    ['with a password that is no text', '{"version": 1, "sipPasswords": {"201": 5}}'],
+    ['with a user entry that is no object', '{"version": 1, "users": {"usr-bob": null}}'],
+    ['with a key that is no text', '{"version": 1, "users": {"usr-bob": {"totpSecret": 7, "lastTotpStep": 1}}}'],
+    ['whose devices are no list', '{"version": 1, "devices": {}}'],
+    ['with a device that is no object', '{"version": 1, "devices": [null]}'],
+    ['with a device without its user', '{"version": 1, "devices": [{"id": "dev-x", "name": "Tab"}]}'],
+    ['whose push entries are no pairs', '{"version": 1, "push": [[1]]}'],
+    ['with a push entry without its device', '{"version": 1, "push": [["prid", {"prid": "prid"}]]}'],
+  ])('starts from the seed, saying so, from a file %s', async (_name, text) => {
     const file = join(dir, 'state.json');
-    writeFileSync(file, '{"version": 1, "sipPass');
+    writeFileSync(file, text);
     const warnings: string[] = [];
-    expect(loadState(file, (w) => warnings.push(w))).toEqual({ version: 1, sipPasswords: {}, users: {}, devices: [], push: [] });
+    const state = loadState(file, (w) => warnings.push(w));
+    expect(state).toEqual({ version: 1, sipPasswords: {}, users: {}, devices: [], push: [] });
     expect(warnings).toEqual([expect.stringContaining('could not be read')]);
-    expect(readFileSync(file, 'utf8')).toBe('{"version": 1, "sipPass');
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    applyState(await createOrganisation(DEFAULT_FIXTURE), state);
   });
 });

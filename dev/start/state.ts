@@ -20,6 +20,21 @@ export interface PreviewState {
 
 export const emptyState = (): PreviewState => ({ version: 1, sipPasswords: {}, users: {}, devices: [], push: [] });
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const hasTexts = (v: unknown, keys: readonly string[]): boolean => isObject(v) && keys.every((k) => typeof v[k] === 'string');
+
+/** The first part of a parsed state that is not of the kind `saveState` writes, if any. */
+function wrongPart(state: Record<keyof PreviewState, unknown>): string | undefined {
+  const { sipPasswords, users, devices, push } = state;
+  if (!isObject(sipPasswords) || !Object.values(sipPasswords).every((p) => typeof p === 'string')) return 'sipPasswords';
+  const userOk = (u: unknown): boolean => isObject(u) && typeof u.lastTotpStep === 'number' && (u.totpSecret === undefined || typeof u.totpSecret === 'string');
+  if (!isObject(users) || !Object.values(users).every(userOk)) return 'users';
+  if (!Array.isArray(devices) || !devices.every((d) => hasTexts(d, ['id', 'userId']))) return 'devices';
+  const pushOk = (p: unknown): boolean => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && hasTexts(p[1], ['deviceId']);
+  if (!Array.isArray(push) || !push.every(pushOk)) return 'push';
+  return undefined;
+}
+
 /** The kept state, or a new one when there is none or it cannot be read (`warn` says why). */
 export function loadState(file: string, warn: (line: string) => void): PreviewState {
   let text: string;
@@ -29,15 +44,21 @@ export function loadState(file: string, warn: (line: string) => void): PreviewSt
     return emptyState();
   }
   try {
-    const parsed = JSON.parse(text) as Partial<PreviewState>;
+    const parsed = JSON.parse(text) as unknown;
+    if (!isObject(parsed)) throw new Error('not an object');
     if (parsed.version !== 1) throw new Error(`version ${String(parsed.version)}`);
-    return {
-      version: 1,
+    const state = {
+      version: 1 as const,
       sipPasswords: parsed.sipPasswords ?? {},
       users: parsed.users ?? {},
       devices: parsed.devices ?? [],
       push: parsed.push ?? [],
     };
+    // A file edited by hand or by another version may be JSON of other kinds: it must not stop
+    // the start half-way, nor give the organisation a password or key that is no text.
+    const wrong = wrongPart(state);
+    if (wrong !== undefined) throw new Error(`damaged ${wrong}`);
+    return state as PreviewState;
   } catch (e) {
     warn(`${file} could not be read (${e instanceof Error ? e.message : String(e)}); starting from the seed`);
     return emptyState();
