@@ -1,5 +1,5 @@
 // The whole app in the browser preview (`npm start`, see dev/start/run.ts), at the site root: the
-// native-module stand-ins in place (the secure store kept in the page's storage, the system's
+// native-module stand-ins in place (the secure store kept in the tab's storage, the system's
 // emergency dialer drawn over the page), the local service stand-in as the server address, links
 // from the page address, and the app's own root screen drawn by react-native-web.
 import { AppRegistry } from 'react-native';
@@ -20,7 +20,7 @@ interface PreviewEnv {
 
 type BrowserGlobals = AddressWindow & {
   document: DialerDocument & { getElementById(id: string): unknown };
-  localStorage: KeptStorage;
+  sessionStorage: KeptStorage;
   /** Hands the app a link as another app would (the browser scenarios follow chat links with it). */
   mirvoxOpenLink?: (link: string) => void;
 };
@@ -29,8 +29,10 @@ const env = (import.meta as unknown as { env?: PreviewEnv }).env ?? {};
 const browser = globalThis as unknown as BrowserGlobals;
 
 installStandIns({
-  // The session survives a reload, as it does on the phone.
-  kept: browser.localStorage,
+  // The session survives a reload, as it does on the phone. Each tab is a phone of its own: a
+  // session shared by two tabs would have each refresh sign the other out, and its sign-out
+  // drop the session the other had just kept.
+  kept: browser.sessionStorage,
   onEmergencyDialer: (number) => showSystemEmergencyDialer(browser.document, number),
 });
 // The browser has no phone picker: every photo taken or picked is the stand-in's fixture photo.

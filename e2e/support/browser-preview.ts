@@ -12,6 +12,7 @@ import type { Preview } from '../../dev/start/run';
 import { TEST_LINE } from '../../dev/start/test-line';
 import {
   button,
+  FIRST_LOAD_TIMEOUT_MS,
   runInBrowser,
   signIn,
   signInScreen,
@@ -100,7 +101,7 @@ async function dialFromKeypad(page: Page, number: string): Promise<void> {
 export async function runBrowserPreview(): Promise<BrowserReport> {
   return runInBrowser(
     'browser-preview',
-    async ({ preview: p, page: pg, openApp, step, check, shoot }) => {
+    async ({ preview: p, page: pg, openApp, step, check, shoot, watch }) => {
       await pg.addInitScript(INSTRUMENTS);
       const screen = pg.getByTestId('in-call-screen');
 
@@ -143,6 +144,24 @@ export async function runBrowserPreview(): Promise<BrowserReport> {
         if (await pg.getByRole('heading', { name: 'Sign in to Mirvox' }).isVisible()) throw new Error('the sign-in screen shows after the reload');
         await waitForRegistration(p, USER_LINE);
         return 'the tab bar shows again, and the line registers';
+      });
+
+      await check('a second tab is a phone of its own: it opens on the sign-in, and the first tab stays signed in across a reload', async () => {
+        const other = await pg.context().newPage();
+        try {
+          await watch(other);
+          await other.goto(`${p.origin}/`, { timeout: FIRST_LOAD_TIMEOUT_MS });
+          const signInHeading = other.getByRole('heading', { name: 'Sign in to Mirvox' });
+          await signInHeading.or(other.getByRole('tablist')).first().waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
+          if (!(await signInHeading.isVisible())) throw new Error("the second tab opened with the first tab's session");
+        } finally {
+          await other.close();
+        }
+        await pg.reload();
+        await pg.getByRole('heading', { name: 'Sign in to Mirvox' }).or(pg.getByRole('tablist')).first().waitFor();
+        if (!(await pg.getByRole('tablist').isVisible())) throw new Error('the first tab shows the sign-in after its reload');
+        await waitForRegistration(p, USER_LINE);
+        return 'the second tab asked for a sign-in; the first kept its session';
       });
 
       await check('#mirvox://calls in the address opens the Calls tab', async () => {
