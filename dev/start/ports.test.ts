@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loopbackPort, portNote, portSetting } from './ports';
+import { loopbackPort, portNote, portSetting, previewPorts } from './ports';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {
@@ -21,6 +21,18 @@ describe('loopbackPort', () => {
       await new Promise<void>((r) => held.close(() => r()));
     }
     expect(await loopbackPort(busy)).toBe(busy);
+  });
+});
+
+describe('previewPorts', () => {
+  it('gives the page and the stand-in two ports when both settings name the same free one', async () => {
+    const held = await listen();
+    const free = (held.address() as AddressInfo).port;
+    await new Promise<void>((r) => held.close(() => r()));
+    const ports = await previewPorts(free, free);
+    expect(ports.page).toBe(free);
+    expect(ports.service).not.toBe(free);
+    expect(ports.service).toBeGreaterThan(0);
   });
 });
 

@@ -15,7 +15,7 @@ import { logCallRecord } from '../service/call-log';
 import { callRecords } from '../service/calls';
 import { kamailioMissing, startKamailio, type Kamailio, type SipSubscriber } from '../sip/kamailio';
 import { codeLine } from './account';
-import { loopbackPort, portNote, portSetting } from './ports';
+import { portNote, portSetting, previewPorts } from './ports';
 import { applyState, emptyState, keepState, keptSipPassword, loadState, type StateKeeper } from './state';
 import { DESK_NAME, startTestLines, TEST_LINE, TEST_LINE_NAME, type TestLineCall, type TestLines } from './test-line';
 
@@ -92,8 +92,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const notes: string[] = [];
 
   try {
-    const pagePort = await loopbackPort(options.pagePort);
-    const servicePort = await loopbackPort(options.servicePort);
+    const { page: pagePort, service: servicePort } = await previewPorts(options.pagePort, options.servicePort);
     for (const note of [portNote('the page', options.pagePort, pagePort), portNote('the service stand-in', options.servicePort, servicePort)]) {
       if (note !== '') notes.push(note);
     }
