@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import { GetSmsConversationResponseSchema, SmsAttachmentSchema, SmsDirection, SmsMessageSchema, SmsStatus } from '../../api-client';
 import type { SmsConversation, SmsMessage, SmsNumber } from '../../api-client';
@@ -148,6 +149,36 @@ describe('older pages', () => {
     await act(async () => older.resolve(pageAnswer(smsConv('c1'), all.slice(0, 50), '')));
     expect(shownIds()[0]).toBe('m171');
     expect(shownIds()).toHaveLength(100);
+  });
+
+  it.each([
+    ['whose cursor a refresh replaced', true],
+    ['that adds no message', false],
+  ])('keeps no place for an older page %s: the next growth at the end follows the end', async (_what, replaced) => {
+    const all = smsRun(150);
+    const { fixture } = show(smsConv('c1'), all);
+    await settle();
+    const list = screen.getByTestId('sms-list');
+    const scrolls = ScrollView.prototype.scrollTo as jest.Mock;
+    const ends = ScrollView.prototype.scrollToEnd as jest.Mock;
+    const report = (y: number, height: number) =>
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height }, layoutMeasurement: { width: 360, height: 600 } } });
+    fireEvent(list, 'contentSizeChange', 360, 5000);
+    await act(async () => report(20, 5000));
+    const older = fixture.server.defer('getSmsConversation');
+    await act(async () => fireEvent.press(screen.getByLabelText('Load earlier messages')));
+    if (replaced) {
+      fixture.server.data.messages.set('c1', [...all, ...smsRun(120, 151)]);
+      await advance(15_000);
+      fireEvent(list, 'contentSizeChange', 360, 5200);
+    }
+    await act(async () => older.resolve(pageAnswer(smsConv('c1'), replaced ? all.slice(0, 50) : all.slice(50, 100), '')));
+    await act(async () => report(4600, 5200));
+    scrolls.mockClear();
+    ends.mockClear();
+    fireEvent(list, 'contentSizeChange', 360, 5300);
+    expect(scrolls).not.toHaveBeenCalled();
+    expect(ends).toHaveBeenCalledWith({ animated: false });
   });
 
   it('asks for one older page at a time and loads on scrolling near the top only after a first drag', async () => {

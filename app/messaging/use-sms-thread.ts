@@ -45,7 +45,7 @@ export interface SmsThreadState {
 }
 
 export interface ThreadListHooks {
-  /** Called once an older page has answered, before it is put in front: the list stops following its end. */
+  /** Called before an older page that adds messages is put in front: the list stops following its end. */
   beforePrepend(): void;
   /** Called after a successful send: the list follows its end again. */
   afterSend(): void;
@@ -72,6 +72,12 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
   const olderRunning = useRef(false);
   const hooks = useRef(list);
   hooks.current = list;
+  // The pages with every change applied, rendered or not: an older page decides on them whether it goes in front.
+  const pages = useRef(page);
+  const changePage = useCallback((change: (held: MessagePage<SmsMessage>) => MessagePage<SmsMessage>) => {
+    pages.current = change(pages.current);
+    setPage(pages.current);
+  }, []);
   useEffect(() => {
     live.current.mounted = true;
     return () => {
@@ -106,13 +112,13 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
         const res = await svc.session.clients().messaging.getSmsConversation({ id: convId, pageSize: SMS_PAGE_SIZE, pageToken: '' });
         if (!live.current.mounted || live.current.id !== convId) return;
         // Merged into the pages held when the answer arrives, not those held when it was asked.
-        setPage((held) => mergeNewestPage(held.messages, held.older, res.messages, res.nextPageToken));
+        changePage((held) => mergeNewestPage(held.messages, held.older, res.messages, res.nextPageToken));
         markRead(convId, res.conversation?.unreadCount ?? 0);
       } catch (e) {
         if (live.current.mounted) setError(friendlyError(e));
       }
     },
-    [svc, markRead],
+    [svc, markRead, changePage],
   );
 
   useEffect(() => {
@@ -130,9 +136,14 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
       try {
         const res = await svc.session.clients().messaging.getSmsConversation({ id: convId, pageSize: SMS_PAGE_SIZE, pageToken: token });
         if (!live.current.mounted) return;
-        hooks.current.beforePrepend();
+        const now = pages.current;
         // A refresh that replaced the pages meanwhile took this cursor with it.
-        setPage((now) => (now.older === token ? { messages: prependOlderPage(now.messages, res.messages), older: res.nextPageToken } : now));
+        if (now.older !== token) return;
+        const messages = prependOlderPage(now.messages, res.messages);
+        // The list keeps its place only for a page that adds messages above: a kept place with
+        // nothing added would move the view at the next change of its content.
+        if (messages.length > now.messages.length) hooks.current.beforePrepend();
+        changePage(() => ({ messages, older: res.nextPageToken }));
       } catch (e) {
         if (live.current.mounted) setError(friendlyError(e));
       } finally {
@@ -140,7 +151,7 @@ export function useSmsThread(conversation: SmsConversation, senders: readonly Sm
         if (live.current.mounted) setOlderLoading(false);
       }
     })();
-  }, [svc]);
+  }, [svc, changePage]);
 
   const changeDrafts = useCallback((change: DraftsChange) => setDrafts((held) => change(held)), []);
 
