@@ -136,6 +136,20 @@ describe('refreshing and read marks', () => {
     await advance(5000);
     expect(shownIds()).toEqual(chatRun(153).map((m) => m.id));
   });
+
+  it('leaves no hole when new messages push some out of the newest page while an older page is on its way', async () => {
+    const { fixture } = showConversation({ messages: chatRun(200) });
+    await settle();
+    const earlier = fixture.server.defer<{ messages: ChatMessage[]; hasMore: boolean }>('listChatMessages');
+    await act(async () => fireEvent.press(screen.getByLabelText('Load earlier messages')));
+    fixture.server.data.chat.get('general')?.push(...chatRun(5, 201));
+    await advance(5000);
+    await act(async () => earlier.resolve({ messages: chatRun(100), hasMore: false }));
+    for (let i = 0; i < 5 && screen.queryByLabelText('Load earlier messages') !== null; i++) {
+      await act(async () => fireEvent.press(screen.getByLabelText('Load earlier messages')));
+    }
+    expect(shownIds()).toEqual(chatRun(205).map((m) => m.id));
+  });
 });
 
 describe('the thread view', () => {

@@ -201,7 +201,9 @@ export function useChatThread(
             ? await chat().listChatThread({ messageId: rootId, beforePosition: before, limit: CHAT_PAGE_SIZE }).then((r) => ({ messages: r.replies, hasMore: r.hasMore }))
             : await chat().listChatMessages({ channelId, beforePosition: before, limit: CHAT_PAGE_SIZE });
         if (!mounted.current) return;
-        setHeld((now) => ({ ...now, older: [...res.messages, ...now.older], hasMore: res.hasMore }));
+        // A refresh meanwhile may have let the messages next to the page go (new ones pushed them
+        // out of the newest page): the page would leave a hole, so it waits for the next request.
+        setHeld((now) => (mergeMessages(now.older, now.newest)[0]?.id !== oldest.id ? now : { ...now, older: [...res.messages, ...now.older], hasMore: res.hasMore }));
       } catch (e) {
         if (mounted.current) setError(friendlyError(e));
       } finally {
