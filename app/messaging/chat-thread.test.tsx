@@ -150,6 +150,19 @@ describe('refreshing and read marks', () => {
     }
     expect(shownIds()).toEqual(chatRun(205).map((m) => m.id));
   });
+
+  it('keeps the newest page of a later refresh when an earlier one answers after it', async () => {
+    const { fixture } = showConversation({ messages: chatRun(3) });
+    await settle();
+    const polled = fixture.server.defer<{ messages: ChatMessage[]; hasMore: boolean }>('listChatMessages');
+    await advance(5000);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(shownIds()).toEqual(['c1', 'c2', 'c3', 'sent-1']);
+    await act(async () => polled.resolve({ messages: chatRun(3), hasMore: false }));
+    expect(shownIds()).toEqual(['c1', 'c2', 'c3', 'sent-1']);
+    expect(fixture.server.count('markChatRead')).toBe(2);
+  });
 });
 
 describe('the thread view', () => {

@@ -93,6 +93,7 @@ export function useChatThread(
   hooks.current = list;
   const lastMarked = useRef('');
   const earlierRunning = useRef(false);
+  const refreshTurn = useRef({ started: 0, shown: 0 });
   const earlierPages = useRef(0);
   const focusBase = useRef<{ target?: string; pages: number }>({ pages: 0 });
   const chat = useCallback(() => svc.session.clients().chat, [svc]);
@@ -107,6 +108,7 @@ export function useChatThread(
   }, [reporter]);
 
   const refresh = useCallback(async (): Promise<void> => {
+    const turn = (refreshTurn.current.started += 1);
     try {
       let page: ChatMessage[];
       let root: ChatMessage | undefined;
@@ -121,7 +123,10 @@ export function useChatThread(
         page = res.messages;
         hasMore = res.hasMore;
       }
-      if (!mounted.current) return;
+      // Polls, sends and the stream overlap: an answer older than the one shown would take back
+      // what a later load brought (a message just sent).
+      if (!mounted.current || turn < refreshTurn.current.shown) return;
+      refreshTurn.current.shown = turn;
       setHeld((h) => {
         const older = olderAfterRefresh(h.older, h.newest, page);
         const next = { ...h, newest: page, firstPage: true, root: rootId !== '' ? root : h.root };
