@@ -326,6 +326,24 @@ describe('reactions and the action row', () => {
     expect(shownIds()).not.toContain('c999');
   });
 
+  it('keeps a reaction in place when a refresh asked before it answers after it', async () => {
+    const { fixture } = showConversation({ messages: chatRun(3) });
+    await settle();
+    const polled = fixture.server.defer<{ messages: ChatMessage[]; hasMore: boolean }>('listChatMessages');
+    await advance(5000);
+    const before = chatRun(3);
+    fireEvent.press(screen.getByLabelText('Bob Baker wrote: body c3'));
+    await act(async () => fireEvent.press(screen.getByLabelText(`React with ${thumbs}`)));
+    const mine = `${thumbs} 1, yours. Tap to remove`;
+    expect(screen.getByLabelText(mine)).toBeTruthy();
+    await act(async () => polled.resolve({ messages: before, hasMore: false }));
+    expect(screen.getByLabelText(mine)).toBeTruthy();
+    // A refresh asked after the reaction shows what the server holds.
+    fixture.server.data.chat.set('general', [...chatRun(2), chatMsg('c3', { reactions: [create(ChatReactionSchema, { emoji: thumbs, userIds: ['alice', 'bob'] })] })]);
+    await advance(5000);
+    expect(screen.getByLabelText(`${thumbs} 2, yours. Tap to remove`)).toBeTruthy();
+  });
+
   it("reads chips out with the count and whether one is the user's, and shows a failed reaction", async () => {
     const reactions = [create(ChatReactionSchema, { emoji: '🎉', userIds: ['bob', 'carol'] }), create(ChatReactionSchema, { emoji: thumbs, userIds: ['alice'] })];
     const { fixture } = showConversation({ messages: [chatMsg('c1', { reactions })] });

@@ -94,6 +94,8 @@ export function useChatThread(
   const lastMarked = useRef('');
   const earlierRunning = useRef(false);
   const refreshTurn = useRef({ started: 0, shown: 0 });
+  // Messages put in place (a reaction's answer, a live change), with the last refresh asked before.
+  const placed = useRef(new Map<string, { message: ChatMessage; turn: number }>());
   const earlierPages = useRef(0);
   const focusBase = useRef<{ target?: string; pages: number }>({ pages: 0 });
   const chat = useCallback(() => svc.session.clients().chat, [svc]);
@@ -106,6 +108,11 @@ export function useChatThread(
       reporter.report(false);
     };
   }, [reporter]);
+
+  const putInPlace = useCallback((message: ChatMessage) => {
+    placed.current.set(message.id, { message, turn: refreshTurn.current.started });
+    setHeld((h) => replaceHeld(h, message));
+  }, []);
 
   const refresh = useCallback(async (): Promise<void> => {
     const turn = (refreshTurn.current.started += 1);
@@ -127,6 +134,13 @@ export function useChatThread(
       // what a later load brought (a message just sent).
       if (!mounted.current || turn < refreshTurn.current.shown) return;
       refreshTurn.current.shown = turn;
+      // A page asked before a message was put in place may hold its earlier copy.
+      for (const [id, p] of placed.current) if (p.turn < turn) placed.current.delete(id);
+      const latest = (m: ChatMessage): ChatMessage => placed.current.get(m.id)?.message ?? m;
+      if (placed.current.size > 0) {
+        page = page.map(latest);
+        if (root !== undefined) root = latest(root);
+      }
       setHeld((h) => {
         const older = olderAfterRefresh(h.older, h.newest, page);
         const next = { ...h, newest: page, firstPage: true, root: rootId !== '' ? root : h.root };
@@ -170,11 +184,11 @@ export function useChatThread(
           setTypingMap((m) => applyTyping(m, action.senderId, false, svc.clock.now()));
           if (isReady()) void refresh();
         } else {
-          setHeld((h) => replaceHeld(h, action.message));
+          putInPlace(action.message);
         }
       },
     });
-  }, [svc, ready, chat, channelId, refresh, isReady]);
+  }, [svc, ready, chat, channelId, refresh, isReady, putInPlace]);
 
   // The typing line is read again just after the earliest entry runs out.
   useEffect(() => {
@@ -301,14 +315,14 @@ export function useChatThread(
       setError('');
       toggleReaction(message, emoji, meId, chat).then(
         (updated) => {
-          if (mounted.current) setHeld((h) => replaceHeld(h, updated));
+          if (mounted.current) putInPlace(updated);
         },
         (e: unknown) => {
           if (mounted.current) setError(friendlyError(e));
         },
       );
     },
-    [chat, meId],
+    [chat, meId, putInPlace],
   );
 
   const toggleOpen = useCallback((id: string) => setOpenId((open) => (open === id ? undefined : id)), []);
