@@ -51,6 +51,21 @@ function rig(options: { durationSec?: number; clipMs?: number; playback?: (p: Pl
   return r;
 }
 
+/** A rig whose native player holds each playAudio open until the test lets it finish. */
+function slowStartRig(): { r: Rig; started: () => Deferred<void> } {
+  let started!: Deferred<void>;
+  const r = rig({
+    playback: (p) => ({
+      ...p,
+      playAudio: (id, base64, mime) => {
+        started = deferred<void>();
+        return p.playAudio(id, base64, mime).then(() => started.promise);
+      },
+    }),
+  });
+  return { r, started: () => started };
+}
+
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
@@ -142,21 +157,12 @@ describe('RecordingPlayer states', () => {
   });
 
   it('stops a clip that the native player started while a call came up, and shows the text unloaded', async () => {
-    let started!: Deferred<void>;
-    const r = rig({
-      playback: (p) => ({
-        ...p,
-        playAudio: (id, base64, mime) => {
-          started = deferred<void>();
-          return p.playAudio(id, base64, mime).then(() => started.promise);
-        },
-      }),
-    });
+    const { r, started } = slowStartRig();
     r.player.cycleSpeed();
     const playing = r.player.play(30);
     await flush();
     r.setCall(true);
-    started.resolve();
+    started().resolve();
     await playing;
     expect(r.player.getState()).toEqual(expect.objectContaining({ loaded: false, busy: false, playing: false, error: IN_CALL_TEXT }));
     // No rate and no seek for a clip that must not sound.
@@ -167,7 +173,7 @@ describe('RecordingPlayer states', () => {
     r.setCall(false);
     const again = r.player.play();
     await flush();
-    started.resolve();
+    started().resolve();
     await again;
     expect(r.fetches).toHaveLength(2);
     expect(r.player.getState()).toEqual(expect.objectContaining({ loaded: true, playing: true, error: undefined }));
@@ -201,22 +207,13 @@ describe('dispose', () => {
   });
 
   it('during playAudio: the clip that started after the screen went is stopped, and nothing else changes', async () => {
-    let started!: Deferred<void>;
-    const r = rig({
-      playback: (p) => ({
-        ...p,
-        playAudio: (id, base64, mime) => {
-          started = deferred<void>();
-          return p.playAudio(id, base64, mime).then(() => started.promise);
-        },
-      }),
-    });
+    const { r, started } = slowStartRig();
     r.player.cycleSpeed();
     const playing = r.player.play(30);
     await flush();
     r.player.dispose();
     const seen = r.states.length;
-    started.resolve();
+    started().resolve();
     await playing;
     // Once for the busy player, once for the clip that started late; no rate, no seek.
     expect(playOps(r)).toEqual(['playAudio cdr-7 audio/wav', 'stopAudio', 'stopAudio']);
