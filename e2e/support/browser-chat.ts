@@ -26,6 +26,8 @@ const GENERAL = 'ch-general';
 // One poll of an open conversation is 5 s; the arrival must show within it (and the answer's trip).
 const POLL_WAIT_MS = 6_500;
 const THUMBS = '\u{1F44D}';
+// Scrolling a long list to its top on a slow, busy machine: the list draws rows as they come near.
+const SCROLL_TO_TOP_MS = 20_000;
 
 const chatTab = (pg: Page): Locator => appTab(pg, /^Chat/);
 const rows = (pg: Page): Locator => pg.getByTestId('chat-message');
@@ -323,17 +325,26 @@ export function runBrowserChat(): Promise<BrowserChatReport> {
         const moved: string[] = [];
         const load = async (): Promise<number> => {
           const label = newestOfNext(held);
-          // Up to the top, as the user scrolls, until the oldest row held shows (the list draws
-          // and measures rows as they come near, so the top moves while scrolling).
+          // Up to the top, as the user scrolls, until the oldest row held shows. The list draws and
+          // measures rows as they come near, so the top moves while scrolling; and it only draws
+          // more on a scroll, so each step moves the view (a list already at its end gets none).
           const oldest = pg.getByLabel(`Bob Baker wrote: ${all[total - held].body}`, { exact: true });
-          for (let tries = 0; tries < 50 && !(await inList(pg, oldest)); tries += 1) {
+          const deadline = Date.now() + SCROLL_TO_TOP_MS;
+          while (!(await inList(pg, oldest)) && Date.now() < deadline) {
             await pg.getByTestId('chat-list').evaluate((el) => {
-              const list = el as unknown as { scrollTop: number; scrollHeight: number };
-              list.scrollTop = list.scrollHeight;
+              const list = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number };
+              const end = list.scrollHeight - list.clientHeight;
+              list.scrollTop = list.scrollTop >= end - 1 ? end - list.clientHeight / 2 : end;
             });
             await pg.waitForTimeout(100);
           }
-          if (!(await inList(pg, oldest))) throw new Error('the top of the list never came into view');
+          if (!(await inList(pg, oldest))) {
+            const where = await pg.getByTestId('chat-list').evaluate((el) => {
+              const list = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number };
+              return `scrolled to ${Math.round(list.scrollTop)} of ${list.scrollHeight - list.clientHeight}`;
+            });
+            throw new Error(`the top of the list never came into view with ${held} held (${where}, ${await rows(pg).count()} rows drawn, the oldest ${(await oldest.count()) > 0 ? 'drawn' : 'not drawn'})`);
+          }
           const before = await middleRow(pg);
           // A tap as the user makes it: the driver's own click first scrolls, and misjudges an inverted list.
           const started = Date.now();
