@@ -153,6 +153,11 @@ export function ChatThread({ channel, users, meId, onBack, threadRootId, onThrea
         {archived ? <Notice kind="info" text={ARCHIVED_TEXT} style={styles.notice} /> : null}
         <FlatList
           ref={list}
+          // Drawn anew when the first messages arrive. In the browser a list first drawn empty
+          // grows past its first ten rows only through a batch queued for idle time, which can be
+          // held off for many seconds: a conversation opened before its messages came showed ten
+          // rows and drew no more on scrolling. A list drawn with rows grows as it scrolls.
+          key={data.length === 0 ? 'empty' : 'held'}
           inverted
           data={data}
           keyExtractor={(m) => m.id}
