@@ -28,6 +28,8 @@ const POLL_WAIT_MS = 6_500;
 const THUMBS = '\u{1F44D}';
 // Scrolling a long list to its top on a slow, busy machine: the list draws rows as they come near.
 const SCROLL_TO_TOP_MS = 20_000;
+// A linked message's highlight lasts 2.5 s; gone within this of the row showing.
+const HIGHLIGHT_GONE_MS = 4_000;
 
 const chatTab = (pg: Page): Locator => appTab(pg, /^Chat/);
 const rows = (pg: Page): Locator => pg.getByTestId('chat-message');
@@ -269,10 +271,14 @@ export function runBrowserChat(): Promise<BrowserChatReport> {
         const lit = await background(row);
         if (lit !== tint) throw new Error(`the row is drawn on ${lit}, not the highlight ${tint}`);
         const pages = p.service.callCount('ListChatMessages') - lists;
-        await pg.waitForTimeout(2_700);
-        const after = await background(row);
-        if (after === tint) throw new Error('the highlight stayed past 2.5 s');
-        return `found after ${pages} page loads and shown ${shownMs} ms after the link, in view at y=${Math.round(box?.y ?? 0)}, highlighted, then plain`;
+        // The highlight lasts 2.5 s from when the list reports the row reached, which can come a
+        // little after the row first shows: it must be gone soon after, not at an exact instant.
+        const litAt = Date.now();
+        while ((await background(row)) === tint && Date.now() - litAt < HIGHLIGHT_GONE_MS) await pg.waitForTimeout(100);
+        const litMs = Date.now() - litAt;
+        if ((await background(row)) === tint) throw new Error(`the highlight stayed past ${HIGHLIGHT_GONE_MS} ms`);
+        if (litMs < 1_000) throw new Error(`the highlight went after ${litMs} ms`);
+        return `found after ${pages} page loads and shown ${shownMs} ms after the link, in view at y=${Math.round(box?.y ?? 0)}, highlighted, then plain after ${Math.round(litMs / 100) / 10} s`;
       });
 
       await step('a chat link to a message ten pages back gives up after five older pages with nothing highlighted', async () => {
