@@ -75,6 +75,14 @@ function harness(opts: HarnessOptions = {}) {
   return h;
 }
 
+/** The permission turning "granted" makes one probe and then one listing, nothing more. */
+async function expectGrantProbesThenLists(h: ReturnType<typeof harness>): Promise<void> {
+  h.log.length = 0;
+  h.permissions.status.set('granted');
+  await settle();
+  expect(h.log).toEqual(['capture', 'list']);
+}
+
 describe('start', () => {
   it('with the microphone allowed: watches the permission, probes, then lists, then is ready', async () => {
     const h = harness();
@@ -149,10 +157,7 @@ describe('start', () => {
     expect(h.permissions.queries).toBe(1);
     expect(h.permissions.status.watchers).toBe(1);
     // One watcher, so a change probes and lists once.
-    h.log.length = 0;
-    h.permissions.status.set('granted');
-    await settle();
-    expect(h.log).toEqual(['capture', 'list']);
+    await expectGrantProbesThenLists(h);
     expect(h.manager.state.permission).toBe('granted');
   });
 
@@ -165,10 +170,7 @@ describe('start', () => {
     expect(h.manager.state.permission).toBe('prompt');
     expect(h.permissions.queries).toBe(1);
     expect(h.permissions.status.watchers).toBe(1);
-    h.log.length = 0;
-    h.permissions.status.set('granted');
-    await settle();
-    expect(h.log).toEqual(['capture', 'list']);
+    await expectGrantProbesThenLists(h);
   });
 });
 
@@ -457,10 +459,7 @@ describe('the permission watch', () => {
   it('on "granted" probes and then lists; on another state lists at once', async () => {
     const h = harness({ permission: 'prompt' });
     await h.manager.start();
-    h.log.length = 0;
-    h.permissions.status.set('granted');
-    await settle();
-    expect(h.log).toEqual(['capture', 'list']);
+    await expectGrantProbesThenLists(h);
     h.log.length = 0;
     h.permissions.status.set('denied');
     expect(h.manager.state.permission).toBe('denied');
